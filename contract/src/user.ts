@@ -1,0 +1,71 @@
+/** A related brand of an engineer's account. */
+export interface BrandRef {
+  brandId: string | number;
+  brandTitle: string;
+}
+
+/**
+ * The signed-in user's record, as GET "/unapp/user/info" answers it and as the
+ * sign-in replies carry it. The server never sends `pwd`.
+ */
+export interface AppUser {
+  id: string;
+  accountType: string | number;
+  authStatus?: string | number;
+  mobile: string;
+  nickName: string;
+  realName?: string;
+  headUrl: string;
+  wxOpenid: string;
+  gzhWxOpenid?: string;
+  wzWxOpenid?: string;
+  inviteCode: string;
+  invitedAppUserId?: string;
+  invitedMobile?: string;
+  invitedNickname?: string;
+  isInvited?: string | number;
+  idCard?: string;
+  idCardFront?: string;
+  idCardBack?: string;
+  userType: string;
+  status: string;
+  delFlag: string;
+  createDate: string;
+  updateDate: string;
+  createName?: string;
+  creator?: string;
+  updater?: string;
+  score?: string | number;
+  isMember?: string | number;
+  memberExpiryDate?: string;
+  backupMemberExpiryDate?: string;
+  brandIcon?: string;
+  brandId?: string;
+  brandTitle?: string;
+  businessLicense?: string;
+  companyAddress?: string;
+  companyArea?: string;
+  companyCity?: string;
+  companyName?: string;
+  companyProvince?: string;
+  frozenIncome?: string;
+  income?: string;
+  nowMoney?: string;
+  /** "1" while the user takes orders. */
+  takeOrderStatus?: string;
+  brands?: BrandRef[];
+  faultTypeId?: string;
+  token?: string;
+  pwd?: never;
+  [other: string]: unknown;
+}
+
+const same = (a: unknown, b: number) => a !== '' && a !== null && a !== undefined && Number(a) === b;
+
+/** Approved technical-support engineer: `accountType` 2 and `authStatus` 1, compared loosely. */
+export function isApprovedSupport(user: Partial<AppUser> | null | undefined): boolean {
+  return !!user && same(user.accountType, 2) && same(user.authStatus, 1);
+}
+
+/** The support-engineer account type carried by sign-in, SMS-code and phone-binding requests. */
+export const SUPPORT_ACCOUNT_TYPE = 2;

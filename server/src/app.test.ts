@@ -1,0 +1,50 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, makeUser, type TestApp } from './test/helpers';
+
+describe('one origin: app, pictures, stored files and API', () => {
+  let t: TestApp;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'torvia-static-'));
+    await mkdir(path.join(dir, 'dist', 'assets'), { recursive: true });
+    await mkdir(path.join(dir, 'pictures'));
+    await writeFile(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(path.join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)');
+    await writeFile(path.join(dir, 'pictures', 'ic_luncher.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    t = await createTestApp({ env: { APP_DIST: path.join(dir, 'dist') }, picturesDir: path.join(dir, 'pictures') });
+  });
+  afterAll(async () => {
+    await t?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'immutable'],
+    ['/pictures/ic_luncher.svg', 'image/svg+xml', undefined],
+  ])('serves %s without a token', async (url, type, cache) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    if (cache) expect(res.headers['cache-control']).toContain(cache);
+  });
+
+  it.each([
+    ['/assets/missing.js', 404],
+    ['/pictures/../dist/index.html', 404],
+  ])('answers %s with %i', async (url, status) => {
+    expect((await t.app.inject({ url })).statusCode).toBe(status);
+  });
+
+  it('keeps API routes behind the token and unknown API routes in the envelope', async () => {
+    expect((await t.app.inject({ url: '/unapp/user/info' })).json().code).toBe(401);
+    expect((await t.app.inject({ url: '/unapp/nope' })).json()).toEqual({ code: 500, msg: '接口不存在', data: null });
+    const token = await t.app.tokens.issueToken((await makeUser(t.db)).id);
+    expect((await t.app.inject({ url: '/unapp/user/info', headers: { apptoken: token } })).json().code).toBe(0);
+  });
+});

@@ -1,0 +1,100 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import { safeUrl, type LogSink } from './log';
+import { issueToken, registerAuth, revokeAllTokens, revokeToken } from './plugins/auth';
+import { registerEnvelope } from './plugins/envelope';
+import { registerUploads } from './plugins/uploads';
+import { registerRoutes } from './routes/index';
+import { PICTURES_DIR, type Settings } from './settings';
+import { createDiskStorage, type FileStorage } from './storage/files';
+
+export interface TokenService {
+  issueToken(userId: number): Promise<string>;
+  revokeToken(token: string): Promise<void>;
+  revokeAllTokens(userId: number): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenService;
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  storage?: FileStorage;
+  /** Where log lines go (stdout when not given). */
+  logSink?: LogSink;
+  picturesDir?: string;
+}
+
+/** Headers that carry tokens or credentials: never written to a log. */
+const SECRET_HEADERS = ['apptoken', 'token', 'authorization', 'cookie', 'set-cookie'];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const storage = options.storage ?? createDiskStorage(settings.uploadsDir);
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      base: { source: 'http' },
+      formatters: { level: (label: string) => ({ level: label }) },
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      redact: {
+        paths: SECRET_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`, `res.headers.${h}`]),
+        censor: '[redacted]',
+      },
+      serializers: {
+        // request lines carry no headers or bodies; secret-looking query values are masked
+        req: (req: FastifyRequest) => ({ method: req.method, url: safeUrl(req.url), remoteAddress: req.ip }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+      ...(options.logSink ? { stream: options.logSink } : {}),
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+
+  app.decorate('tokens', {
+    issueToken: (userId: number) => issueToken(db, userId, settings.tokenTtlDays),
+    revokeToken: (token: string) => revokeToken(db, token),
+    revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
+  } satisfies TokenService);
+
+  registerEnvelope(app);
+  registerAuth(app, db);
+  await registerUploads(app, { db, settings, storage });
+  registerRoutes(app, { db, settings });
+
+  // static files: public, and never answered with the envelope
+  await app.register(async (files) => {
+    files.addHook('onRoute', (route) => {
+      route.config = Object.assign(route.config ?? {}, { auth: false });
+    });
+    const picturesDir = options.picturesDir ?? PICTURES_DIR;
+    if (existsSync(picturesDir)) {
+      await files.register(fastifyStatic, { root: picturesDir, prefix: '/pictures/', decorateReply: false, index: false });
+    }
+    if (existsSync(path.join(settings.appDist, 'index.html'))) {
+      await files.register(fastifyStatic, {
+        root: settings.appDist,
+        prefix: '/',
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders(res, filePath) {
+          const rel = path.relative(settings.appDist, filePath).split(path.sep).join('/');
+          res.setHeader('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+  });
+
+  return app;
+}

@@ -1,0 +1,102 @@
+import { Migrator, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from './index';
+import type { Database } from './schema';
+
+/**
+ * Adds the auto-increment primary key `id`: `integer primary key autoincrement`
+ * on SQLite, `serial primary key` on PostgreSQL.
+ */
+export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+// Migrations run against an untyped database: the schema they build is the
+// one the Database interface describes once they have all run.
+type AnyDb = Kysely<any>;
+
+function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_users_tokens_uploads': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('app_meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('app_user'), dialect)
+          .addColumn('account_type', 'integer', (c) => c.notNull())
+          .addColumn('auth_status', 'integer')
+          .addColumn('mobile', 'text', (c) => c.unique())
+          .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('head_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('wx_openid', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('invite_code', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('user_type', 'text', (c) => c.notNull().defaultTo('1'))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
+          .addColumn('del_flag', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('take_order_status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('fault_type_id', 'integer')
+          .addColumn('pwd_hash', 'text')
+          .addColumn('create_date', 'text', (c) => c.notNull())
+          .addColumn('update_date', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('user_brand')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+          .addColumn('brand_id', 'text', (c) => c.notNull())
+          .addColumn('brand_title', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('user_brand_pk', ['user_id', 'brand_id'])
+          .execute();
+
+        await db.schema
+          .createTable('app_token')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addColumn('expires', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('app_token_user').on('app_token').column('user_id').execute();
+
+        await db.schema
+          .createTable('upload_file')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+          .addColumn('original_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('upload_file_user').on('upload_file').column('user_id').execute();
+      },
+      async down(db: AnyDb) {
+        for (const t of ['upload_file', 'app_token', 'user_brand', 'app_user', 'app_meta']) await db.schema.dropTable(t).execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return { getMigrations: async () => migrationsFor(dialect) };
+}
+
+/**
+ * Brings the database to the newest schema; throws when a migration fails.
+ * `pgSchema`: the PostgreSQL schema that holds the tables, named so that the
+ * migration bookkeeping of other schemas on the same server is never mistaken
+ * for this one's.
+ */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName, pgSchema?: string): Promise<string[]> {
+  const migrator = new Migrator({
+    db: db as unknown as AnyDb,
+    provider: migrationProvider(dialect),
+    ...(dialect === 'postgres' && pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+

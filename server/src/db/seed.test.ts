@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../domain/password';
+import { createTestApp, type TestApp } from '../test/helpers';
+import { USER_STATUS_DISABLED } from './schema';
+import { DEMO_USERS, seedDemoData } from './seed';
+
+describe('demo seed', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { DEMO_PASSWORD: 'Demo-Pass-1' } });
+  });
+  afterAll(() => t?.close());
+
+  const counts = async () => ({
+    users: (await t.db.selectFrom('app_user').select(t.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    brands: (await t.db.selectFrom('user_brand').select(t.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  });
+
+  it('seeds once; later runs add nothing, even after a demo account was removed', async () => {
+    expect(await seedDemoData(t.db, 'Demo-Pass-1')).toBe(true);
+    const first = await counts();
+    expect(Number(first.users)).toBe(DEMO_USERS.length);
+    expect(await seedDemoData(t.db, 'Demo-Pass-1')).toBe(false);
+    expect(await counts()).toEqual(first);
+    await t.db.deleteFrom('app_user').where('mobile', '=', '13900000002').execute();
+    expect(await seedDemoData(t.db, 'Demo-Pass-1')).toBe(false);
+    expect(Number((await counts()).users)).toBe(DEMO_USERS.length - 1);
+  });
+
+  it('has the accounts the demo needs', async () => {
+    const rows = await t.db.selectFrom('app_user').select(['mobile', 'account_type', 'auth_status', 'status']).execute();
+    const by = Object.fromEntries(rows.map((r) => [r.mobile, r]));
+    expect(by['13800000001']).toMatchObject({ account_type: 2, auth_status: 1 });
+    expect(by['13800000002']).toMatchObject({ account_type: 2, auth_status: 0 });
+    expect(by['13800000003']).toMatchObject({ account_type: 2, auth_status: 1 });
+    expect(by['13800000009']).toMatchObject({ status: USER_STATUS_DISABLED });
+    expect(by['13900000001']).toMatchObject({ account_type: 1 });
+  });
+
+  it('stores the demo password only as distinct salted hashes that verify', async () => {
+    const rows = await t.db.selectFrom('app_user').select('pwd_hash').execute();
+    const hashes = rows.map((r) => r.pwd_hash!);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    for (const h of hashes) {
+      expect(h).not.toContain('Demo-Pass-1');
+      expect(await verifyPassword('Demo-Pass-1', h)).toBe(true);
+    }
+    expect(await verifyPassword('demo-pass-1', hashes[0])).toBe(false);
+  });
+});

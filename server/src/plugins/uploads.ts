@@ -1,0 +1,98 @@
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import type { Settings } from '../settings';
+import { STORED_NAME, type FileStorage } from '../storage/files';
+import { currentUser } from './auth';
+import { MSG_FILE_TOO_LARGE, ok, refuse } from './envelope';
+
+export const MSG_UPLOADED = '上传成功';
+export const MSG_NO_FILE = '请选择要上传的文件';
+export const MSG_BAD_TYPE = '不支持的文件类型';
+
+/** The allowed extensions and the content type each stored file is served with. */
+export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain; charset=utf-8',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  amr: 'audio/amr',
+};
+
+/** The lower-cased extension of a client's file name when it is an allowed one; the rest of the name is ignored. */
+export function allowedExtension(fileName: string | undefined): string | undefined {
+  if (!fileName) return undefined;
+  const ext = path.posix.extname(fileName.replace(/\\/g, '/')).slice(1).toLowerCase();
+  return Object.hasOwn(UPLOAD_TYPES, ext) ? ext : undefined;
+}
+
+/** Shown inside the page (pictures and videos); every other type is offered as a download. */
+const shownInline = (type: string) => type.startsWith('image/') || type.startsWith('video/');
+
+export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<Database>; settings: Settings; storage: FileStorage }): Promise<void> {
+  const { db, settings, storage } = opts;
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
+  });
+
+  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] } }, async (req) => {
+    const user = currentUser(req);
+    if (!req.isMultipart()) refuse(MSG_NO_FILE);
+    const part = await req.file({ throwFileSizeLimit: false });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      refuse(MSG_NO_FILE);
+    }
+    const ext = allowedExtension(part.filename);
+    if (!ext) {
+      part.file.resume();
+      refuse(MSG_BAD_TYPE);
+    }
+    const stored = await storage.save(part.file, ext);
+    if (part.file.truncated) {
+      await storage.remove(stored.name);
+      refuse(MSG_FILE_TOO_LARGE);
+    }
+    await db
+      .insertInto('upload_file')
+      .values({ name: stored.name, user_id: user.id, original_name: (part.filename ?? '').slice(0, 255), size: stored.size, created: formatDateTime() })
+      .execute();
+    req.log.info({ name: stored.name, size: stored.size }, 'file stored');
+    return ok(`${settings.publicBaseUrl}/uploads/${stored.name}`, MSG_UPLOADED);
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', { config: { auth: false } }, async (req, reply) => {
+    const { name } = req.params;
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    const type = STORED_NAME.test(name) && Object.hasOwn(UPLOAD_TYPES, ext) ? UPLOAD_TYPES[ext]! : undefined;
+    const file = type ? await storage.open(name) : null;
+    if (!type || !file) return reply.callNotFound();
+    reply
+      .header('content-type', type)
+      .header('content-length', file.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    if (!shownInline(type)) reply.header('content-disposition', `attachment; filename="${name}"`);
+    return reply.send(file.stream);
+  });
+}

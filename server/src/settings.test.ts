@@ -1,0 +1,83 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, readSecret, REPO_ROOT, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('gives the development defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      databaseUrl: '',
+      sqliteFile: path.join(REPO_ROOT, 'data', 'torvia.sqlite'),
+      nodeEnv: 'development',
+      isDevelopment: true,
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+      tokenTtlDays: 30,
+      publicBaseUrl: '',
+      appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      logLevel: 'info',
+    });
+    expect(s.uploadMaxBytes).toBe(100 * 1024 * 1024);
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      DATA_DIR: '/tmp/d',
+      DATABASE_URL: 'postgresql://u@h/db',
+      TOKEN_TTL_DAYS: '7',
+      PUBLIC_BASE_URL: 'https://files.example/',
+      LOG_LEVEL: 'WARN',
+    });
+    expect(s).toMatchObject({ port: 9000, dataDir: '/tmp/d', databaseUrl: 'postgresql://u@h/db', tokenTtlDays: 7, publicBaseUrl: 'https://files.example', logLevel: 'warn' });
+    expect(s.uploadsDir).toBe('/tmp/d/uploads');
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, /DEMO_PASSWORD/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o with a clear message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('takes the demo password from the environment in production', () => {
+    expect(loadSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'p4ss' }).demoPassword).toBe('p4ss');
+  });
+});
+
+describe('readSecret', () => {
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('in development generates a secret once into secrets.json (0600) and reuses it', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'torvia-secret-'));
+    const settings = loadSettings({ DATA_DIR: dir });
+    const first = readSecret(settings, 'CHAT_SECRET', { env: {} });
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(readSecret(settings, 'CHAT_SECRET', { env: {} })).toBe(first);
+    expect(readSecret(settings, 'OTHER_SECRET', { env: {} })).not.toBe(first);
+    expect(JSON.parse(await readFile(settings.secretsFile, 'utf8'))).toEqual({ CHAT_SECRET: first, OTHER_SECRET: expect.any(String) });
+    expect((await stat(settings.secretsFile)).mode & 0o777).toBe(0o600);
+  });
+
+  it('prefers the environment', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'torvia-secret-'));
+    expect(readSecret(loadSettings({ DATA_DIR: dir }), 'CHAT_SECRET', { env: { CHAT_SECRET: 'from-env' } })).toBe('from-env');
+  });
+
+  it('outside development stops when the secret is missing', () => {
+    const settings = loadSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'x', DATA_DIR: '/nonexistent' });
+    expect(() => readSecret(settings, 'CHAT_SECRET', { env: {} })).toThrow(/CHAT_SECRET must be set/);
+    expect(readSecret(settings, 'CHAT_SECRET', { env: { CHAT_SECRET: 's' } })).toBe('s');
+  });
+});

@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LogLevel } from './log';
+
+/** The repository's root folder (server/src/ is two levels below it). */
+export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+/** Pictures that the app shows, served at "/pictures/". */
+export const PICTURES_DIR = path.join(REPO_ROOT, 'server', 'assets', 'pictures');
+
+export type Env = Record<string, string | undefined>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: the SQLite file `sqliteFile`; a postgres:// address: PostgreSQL. */
+  databaseUrl: string;
+  sqliteFile: string;
+  nodeEnv: string;
+  /** Everything but NODE_ENV=production: development defaults and development-only pages. */
+  isDevelopment: boolean;
+  demoPassword: string;
+  tokenTtlDays: number;
+  uploadMaxBytes: number;
+  /** Prefix of stored-file addresses; '' keeps them site-relative ("/uploads/..."). */
+  publicBaseUrl: string;
+  appDist: string;
+  logLevel: LogLevel;
+  /** Where stored files live. */
+  uploadsDir: string;
+  /** Generated development secrets. */
+  secretsFile: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Torvia2026!';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+/** Reads every setting from the environment. Throws a SettingsError with a clear message on a bad or missing value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const isDevelopment = nodeEnv !== 'production';
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
+
+  const databaseUrl = text(env, 'DATABASE_URL') ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for the embedded SQLite file)');
+  }
+
+  const demoPassword = env.DEMO_PASSWORD || (isDevelopment ? DEFAULT_DEMO_PASSWORD : undefined);
+  if (!demoPassword) {
+    throw new SettingsError('DEMO_PASSWORD must be set when NODE_ENV is production (the demo accounts get this password)');
+  }
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    sqliteFile: path.join(dataDir, 'torvia.sqlite'),
+    nodeEnv,
+    isDevelopment,
+    demoPassword,
+    tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024, 1, 2 * 1024 * 1024 * 1024),
+    publicBaseUrl: (text(env, 'PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    logLevel,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    secretsFile: path.join(dataDir, 'secrets.json'),
+  };
+}
+
+/**
+ * A secret setting: taken from the environment variable `name`; in development,
+ * when it is not set, generated once into DATA_DIR/secrets.json (mode 0600) and
+ * reused on later starts. Outside development a missing secret stops start-up.
+ */
+export function readSecret(
+  settings: Settings,
+  name: string,
+  options: { env?: Env; generate?: () => string } = {},
+): string {
+  const env = options.env ?? process.env;
+  const fromEnv = env[name];
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  if (!settings.isDevelopment) {
+    throw new SettingsError(`The secret ${name} must be set in the environment when NODE_ENV is production`);
+  }
+  const stored = readSecretsFile(settings.secretsFile);
+  const existing = stored[name];
+  if (typeof existing === 'string' && existing !== '') return existing;
+
+  const value = (options.generate ?? (() => randomBytes(32).toString('base64url')))();
+  stored[name] = value;
+  mkdirSync(path.dirname(settings.secretsFile), { recursive: true });
+  const tmp = `${settings.secretsFile}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  renameSync(tmp, settings.secretsFile);
+  return value;
+}
+
+function readSecretsFile(file: string): Record<string, unknown> {
+  if (!existsSync(file)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+  } catch {
+    // fall through: a broken file is an error the operator must see
+  }
+  throw new SettingsError(`${file} is not a JSON object of secrets; fix or remove it`);
+}
