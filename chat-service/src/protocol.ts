@@ -1,0 +1,145 @@
+/**
+ * The chat protocol: JSON text frames over one WebSocket.
+ *
+ * A request is `{ id, op, ...args }`; its answer is `{ id, ok: true, data }` or
+ * `{ id, ok: false, error: { code, message } }`. The server also pushes events
+ * `{ event, data }`. Shared by the service and the client; no Node imports here.
+ */
+
+export type MessageType = 'text' | 'custom' | 'groupTip';
+
+export interface TextPayload {
+  text: string;
+}
+
+export interface CustomPayload {
+  data: string;
+  description: string;
+  extension: string;
+}
+
+export interface GroupTipPayload {
+  /** 1: the group was created. */
+  operationType: number;
+  text: string;
+}
+
+export type MessagePayload = TextPayload | CustomPayload | GroupTipPayload;
+
+export interface ChatMessage {
+  /** Increases with every stored message, across all conversations. */
+  id: number;
+  conversationId: string;
+  conversationType: 'GROUP';
+  groupId: string;
+  sender: string;
+  type: MessageType;
+  payload: MessagePayload;
+  /** Milliseconds since the epoch. */
+  time: number;
+  /** Seen by the reader: 'out' for the reader's own messages, 'in' otherwise. */
+  flow?: 'in' | 'out';
+}
+
+export interface GroupProfile {
+  groupId: string;
+  name: string;
+  type: 'Public';
+  owner: string;
+  createdTime: number;
+  memberList: string[];
+}
+
+export interface Conversation {
+  conversationId: string;
+  type: 'GROUP';
+  unreadCount: number;
+  groupProfile: { groupId: string; name: string };
+  lastMessage: ChatMessage | null;
+}
+
+export interface MessagePage {
+  /** Oldest first. */
+  messageList: ChatMessage[];
+  /** True when no older message is left before the first one of this page. */
+  isCompleted: boolean;
+}
+
+/** Ids may be given as text or as whole numbers; the service keeps them as text. */
+export type AccountId = string | number;
+
+export interface OpArgs {
+  login: { appId: AccountId; userId: AccountId; userSig: string };
+  logout: Record<string, never>;
+  createGroup: { type: 'Public'; name: string; memberList: AccountId[] };
+  sendMessage: { conversationId: string; type: 'text'; payload: TextPayload } | { conversationId: string; type: 'custom'; payload: CustomPayload };
+  getConversationList: Record<string, never>;
+  getMessageList: { conversationId: string; before?: number; count?: number };
+  markRead: { conversationId: string };
+  getGroupProfile: { groupId: string };
+}
+
+export interface OpResults {
+  login: { userId: string };
+  logout: Record<string, never>;
+  createGroup: { groupId: string };
+  sendMessage: ChatMessage;
+  getConversationList: Conversation[];
+  getMessageList: MessagePage;
+  markRead: { conversationId: string; unreadCount: 0 };
+  getGroupProfile: GroupProfile;
+}
+
+export type OpName = keyof OpArgs;
+
+export const OPS: readonly OpName[] = ['login', 'logout', 'createGroup', 'sendMessage', 'getConversationList', 'getMessageList', 'markRead', 'getGroupProfile'];
+
+export interface ChatEvents {
+  messageReceived: ChatMessage[];
+}
+
+export type ErrorCode =
+  | 'bad_request' // not JSON, not an object, wrong or missing argument
+  | 'unknown_op'
+  | 'not_logged_in'
+  | 'login_refused'
+  | 'not_member'
+  | 'not_found'
+  | 'unsupported'
+  | 'internal'
+  // client side only
+  | 'timeout'
+  | 'closed'
+  | 'not_connected';
+
+export interface ErrorBody {
+  code: ErrorCode;
+  message: string;
+}
+
+export type Reply =
+  | { id: string | number | null; ok: true; data: unknown }
+  | { id: string | number | null; ok: false; error: ErrorBody };
+
+export interface EventFrame {
+  event: keyof ChatEvents;
+  data: unknown;
+}
+
+/** Conversation id of a group. */
+export const groupConversationId = (groupId: string): string => `GROUP${groupId}`;
+
+/** The account that exists on the service side only: a group member, never a client login. */
+export const RESERVED_ACCOUNT = 'administrator';
+
+export const LIMITS = {
+  frameBytes: 64 * 1024,
+  idChars: 64,
+  groupNameChars: 100,
+  groupMembers: 200,
+  textChars: 8000,
+  customDataChars: 16000,
+  customFieldChars: 2000,
+  pageDefault: 20,
+  pageMax: 100,
+} as const;

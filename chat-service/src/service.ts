@@ -1,0 +1,376 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Kysely } from 'kysely';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import {
+  LIMITS,
+  OPS,
+  RESERVED_ACCOUNT,
+  groupConversationId,
+  type ChatMessage,
+  type Conversation,
+  type CustomPayload,
+  type ErrorCode,
+  type GroupProfile,
+  type MessagePage,
+  type OpName,
+  type Reply,
+  type TextPayload,
+} from './protocol';
+import { issueUserSig, verifyUserSig } from './sig';
+import { ChatStore, detectDialect, migrateChat, type ChatDialect } from './store';
+
+export interface ChatLogger {
+  error(msg: string, extra?: Record<string, unknown>): void;
+  warn(msg: string, extra?: Record<string, unknown>): void;
+  info(msg: string, extra?: Record<string, unknown>): void;
+  debug(msg: string, extra?: Record<string, unknown>): void;
+}
+
+export interface ChatServiceOptions {
+  db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Key of the user signatures. */
+  secret: string;
+  /** The application number that clients log in with. */
+  appId: string | number;
+  log?: ChatLogger;
+  now?: () => number;
+  /** Found from the connection when absent. */
+  dialect?: ChatDialect;
+  /** How often sockets are pinged; one without a pong by the next round is dropped. */
+  pingIntervalMs?: number;
+}
+
+export class ChatError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ChatError';
+  }
+}
+
+const SOURCE = 'chat-service';
+
+function defaultLogger(): ChatLogger {
+  const emit = (level: string) => (msg: string, extra?: Record<string, unknown>) => {
+    process.stdout.write(JSON.stringify({ level, time: new Date().toISOString(), source: SOURCE, msg, ...extra }) + '\n');
+  };
+  return { error: emit('error'), warn: emit('warn'), info: emit('info'), debug: () => {} };
+}
+
+// ---- argument checks: every refusal is a ChatError with code bad_request ----
+
+const bad = (message: string) => new ChatError('bad_request', message);
+
+function accountId(value: unknown, what: string): string {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && value.length > 0 && value.length <= LIMITS.idChars && !/[\u0000-\u001f\u007f]/.test(value)) return value;
+  throw bad(`${what}无效`);
+}
+
+function text(value: unknown, what: string, max: number, { required = true } = {}): string {
+  if (value === undefined && !required) return '';
+  if (typeof value !== 'string') throw bad(`${what}必须是文本`);
+  if (value.length > max) throw bad(`${what}过长（最多 ${max} 个字符）`);
+  return value;
+}
+
+function groupIdOf(conversationId: unknown): string {
+  if (typeof conversationId !== 'string') throw bad('会话 ID 必须是文本');
+  if (!conversationId.startsWith('GROUP')) {
+    if (conversationId.startsWith('C2C')) throw new ChatError('unsupported', '暂不支持单聊会话');
+    throw bad('会话 ID 无效');
+  }
+  return accountId(conversationId.slice('GROUP'.length), '会话 ID');
+}
+
+function payloadOf(type: unknown, payload: unknown): { type: 'text'; payload: TextPayload } | { type: 'custom'; payload: CustomPayload } {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw bad('消息内容必须是对象');
+  const p = payload as Record<string, unknown>;
+  if (type === 'text') {
+    const t = text(p.text, '文本消息', LIMITS.textChars);
+    if (t.length === 0) throw bad('文本消息不能为空');
+    return { type, payload: { text: t } };
+  }
+  if (type === 'custom') {
+    return {
+      type,
+      payload: {
+        data: text(p.data, '自定义消息 data', LIMITS.customDataChars),
+        description: text(p.description, '自定义消息 description', LIMITS.customFieldChars, { required: false }),
+        extension: text(p.extension, '自定义消息 extension', LIMITS.customFieldChars, { required: false }),
+      },
+    };
+  }
+  throw bad('消息类型只能是 text 或 custom');
+}
+
+function pageCount(value: unknown): number {
+  if (value === undefined) return LIMITS.pageDefault;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > LIMITS.pageMax) throw bad(`count 必须是 1 到 ${LIMITS.pageMax} 的整数`);
+  return value;
+}
+
+function beforeId(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw bad('before 必须是消息 ID');
+  return value;
+}
+
+// ---- sockets ----
+
+interface Session {
+  ws: WebSocket;
+  userId: string | null;
+  alive: boolean;
+  /** Frames of one socket are handled one after another, in arrival order. */
+  queue: Promise<void>;
+}
+
+export interface ChatService {
+  migrate(): Promise<void>;
+  issueUserSig(userId: string | number, ttlSeconds?: number): string;
+  verifyUserSig(appId: string | number, userId: string | number, sig: unknown): boolean;
+  attach(server: Server, path?: string): void;
+  close(): Promise<void>;
+  /** Posts as `from`, who must be a member of the group; pushed to the members' sockets. */
+  postMessage(m: { from: string | number; groupId: string; type: 'text' | 'custom'; payload: unknown }): Promise<ChatMessage>;
+  createGroup(g: { owner: string | number; name: string; members: (string | number)[] }): Promise<{ groupId: string }>;
+  /** Every message of a conversation, oldest first. */
+  listMessages(conversationId: string): Promise<ChatMessage[]>;
+}
+
+export function createChatService(options: ChatServiceOptions): ChatService {
+  if (!options.secret) throw new Error('chat service: a secret is required');
+  const log = options.log ?? defaultLogger();
+  const now = options.now ?? Date.now;
+  const appId = String(options.appId);
+  const store = new ChatStore(options.db);
+  const sessionsByUser = new Map<string, Set<Session>>();
+  const sessions = new Set<Session>();
+  const attached: { server: Server; listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void }[] = [];
+  let wss: WebSocketServer | null = null;
+  let pinger: ReturnType<typeof setInterval> | null = null;
+
+  // ---- what both the sockets and the back office use ----
+
+  async function createGroup(owner: string, name: string, members: string[]): Promise<{ groupId: string }> {
+    const all = [...new Set(members.includes(owner) ? members : [owner, ...members])];
+    if (all.length > LIMITS.groupMembers) throw bad(`群成员最多 ${LIMITS.groupMembers} 人`);
+    const groupId = randomBytes(8).toString('hex');
+    const created = now();
+    await store.createGroup({ id: groupId, name, owner, members: all, created, tip: { operationType: 1, text: `${owner} 创建了群聊` } });
+    log.info('group created', { groupId, owner, members: all.length });
+    return { groupId };
+  }
+
+  async function requireMember(groupId: string, userId: string): Promise<void> {
+    if (!(await store.isMember(groupId, userId))) throw new ChatError('not_member', '不是该群成员');
+  }
+
+  async function send(from: string, conversationId: unknown, type: unknown, payload: unknown, except?: Session): Promise<ChatMessage> {
+    const groupId = groupIdOf(conversationId);
+    const checked = payloadOf(type, payload);
+    await requireMember(groupId, from);
+    const message = await store.addMessage({ conversationId: groupConversationId(groupId), sender: from, type: checked.type, payload: checked.payload, created: now() });
+    for (const member of await store.members(groupId)) {
+      for (const s of sessionsByUser.get(member) ?? []) {
+        if (s === except || s.ws.readyState !== WebSocket.OPEN) continue;
+        s.ws.send(JSON.stringify({ event: 'messageReceived', data: [{ ...message, flow: member === from ? 'out' : 'in' }] }));
+      }
+    }
+    return { ...message, flow: 'out' };
+  }
+
+  // ---- socket operations ----
+
+  function setUser(session: Session, userId: string | null): void {
+    if (session.userId !== null) {
+      const set = sessionsByUser.get(session.userId);
+      set?.delete(session);
+      if (set && set.size === 0) sessionsByUser.delete(session.userId);
+    }
+    session.userId = userId;
+    if (userId !== null) {
+      let set = sessionsByUser.get(userId);
+      if (!set) sessionsByUser.set(userId, (set = new Set()));
+      set.add(session);
+    }
+  }
+
+  function login(session: Session, args: Record<string, unknown>): { userId: string } {
+    const userId = accountId(args.userId, '用户 ID');
+    const refuse = (reason: string) => {
+      log.warn('login refused', { userId, reason });
+      return new ChatError('login_refused', '登录失败：账号或签名无效');
+    };
+    if (typeof args.appId !== 'string' && typeof args.appId !== 'number') throw bad('应用编号无效');
+    if (String(args.appId) !== appId) throw refuse('wrong application number');
+    if (userId === RESERVED_ACCOUNT) throw refuse('reserved account');
+    if (!verifyUserSig(options.secret, appId, userId, args.userSig, now())) throw refuse('bad or expired signature');
+    setUser(session, userId);
+    log.info('login', { userId });
+    return { userId };
+  }
+
+  async function run(session: Session, op: OpName, args: Record<string, unknown>): Promise<unknown> {
+    if (op === 'login') return login(session, args);
+    const userId = session.userId;
+    if (userId === null) throw new ChatError('not_logged_in', '请先登录');
+    switch (op) {
+      case 'logout':
+        setUser(session, null);
+        return {};
+      case 'createGroup': {
+        if (args.type !== 'Public') throw bad('群类型只能是 Public');
+        const name = text(args.name, '群名称', LIMITS.groupNameChars);
+        if (!Array.isArray(args.memberList)) throw bad('成员列表必须是数组');
+        if (args.memberList.length > LIMITS.groupMembers) throw bad(`群成员最多 ${LIMITS.groupMembers} 人`);
+        return createGroup(userId, name, args.memberList.map((m) => accountId(m, '成员 ID')));
+      }
+      case 'sendMessage':
+        return send(userId, args.conversationId, args.type, args.payload, session);
+      case 'getConversationList':
+        return store.conversations(userId) satisfies Promise<Conversation[]>;
+      case 'getMessageList': {
+        const groupId = groupIdOf(args.conversationId);
+        const count = pageCount(args.count);
+        const before = beforeId(args.before);
+        await requireMember(groupId, userId);
+        const page = await store.messages(groupConversationId(groupId), { before, count, reader: userId });
+        return { messageList: page.list, isCompleted: !page.more } satisfies MessagePage;
+      }
+      case 'markRead': {
+        const groupId = groupIdOf(args.conversationId);
+        await requireMember(groupId, userId);
+        await store.markRead(userId, groupConversationId(groupId));
+        return { conversationId: groupConversationId(groupId), unreadCount: 0 };
+      }
+      case 'getGroupProfile': {
+        const groupId = accountId(args.groupId, '群 ID');
+        await requireMember(groupId, userId);
+        const profile = await store.group(groupId);
+        if (!profile) throw new ChatError('not_found', '群不存在');
+        return profile satisfies GroupProfile;
+      }
+    }
+  }
+
+  async function handleFrame(session: Session, raw: RawData, isBinary: boolean): Promise<Reply> {
+    let id: string | number | null = null;
+    let op = '';
+    try {
+      if (isBinary) throw bad('只接受 JSON 文本帧');
+      let frame: unknown;
+      try {
+        frame = JSON.parse(raw.toString());
+      } catch {
+        throw bad('请求不是有效的 JSON');
+      }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) throw bad('请求必须是 JSON 对象');
+      const request = frame as Record<string, unknown>;
+      if (typeof request.id === 'string' || typeof request.id === 'number') id = request.id;
+      else if (request.id !== undefined) throw bad('请求 id 必须是文本或数字');
+      if (typeof request.op !== 'string') throw bad('缺少 op');
+      op = request.op;
+      if (!(OPS as readonly string[]).includes(op)) throw new ChatError('unknown_op', `未知操作：${op.slice(0, 40)}`);
+      return { id, ok: true, data: await run(session, op as OpName, request) };
+    } catch (err) {
+      if (err instanceof ChatError) return { id, ok: false, error: { code: err.code, message: err.message } };
+      log.error('request failed', { op, userId: session.userId, err: err instanceof Error ? err.message : String(err) });
+      return { id, ok: false, error: { code: 'internal', message: '聊天服务内部错误' } };
+    }
+  }
+
+  function onConnection(ws: WebSocket): void {
+    const session: Session = { ws, userId: null, alive: true, queue: Promise.resolve() };
+    sessions.add(session);
+    ws.on('pong', () => {
+      session.alive = true;
+    });
+    ws.on('message', (raw, isBinary) => {
+      session.queue = session.queue.then(async () => {
+        const reply = await handleFrame(session, raw, isBinary);
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply));
+      }).catch((err: unknown) => log.error('reply failed', { userId: session.userId, err: err instanceof Error ? err.message : String(err) }));
+    });
+    ws.on('error', (err) => log.warn('socket error', { userId: session.userId, err: err.message }));
+    ws.on('close', () => {
+      setUser(session, null);
+      sessions.delete(session);
+    });
+  }
+
+  function ensureServer(): WebSocketServer {
+    if (wss) return wss;
+    wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes });
+    wss.on('connection', onConnection);
+    pinger = setInterval(() => {
+      for (const s of sessions) {
+        if (!s.alive) {
+          s.ws.terminate();
+          continue;
+        }
+        s.alive = false;
+        s.ws.ping();
+      }
+    }, options.pingIntervalMs ?? 30_000);
+    pinger.unref();
+    return wss;
+  }
+
+  return {
+    async migrate() {
+      await migrateChat(options.db, options.dialect ?? detectDialect(options.db));
+    },
+
+    issueUserSig(userId, ttlSeconds) {
+      return issueUserSig(options.secret, appId, accountId(userId, '用户 ID'), ttlSeconds, now());
+    },
+
+    verifyUserSig(givenAppId, userId, sig) {
+      return verifyUserSig(options.secret, givenAppId, String(userId), sig, now());
+    },
+
+    attach(server, path = '/chat') {
+      const ws = ensureServer();
+      const listener = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        let pathname: string;
+        try {
+          pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+        } catch {
+          return;
+        }
+        if (pathname !== path) return; // another path: some other listener's upgrade
+        ws.handleUpgrade(req, socket, head, (client) => ws.emit('connection', client, req));
+      };
+      server.on('upgrade', listener);
+      attached.push({ server, listener });
+    },
+
+    async close() {
+      for (const { server, listener } of attached.splice(0)) server.off('upgrade', listener);
+      if (pinger) clearInterval(pinger);
+      pinger = null;
+      for (const s of sessions) s.ws.terminate();
+      const closing = wss;
+      wss = null;
+      if (closing) await new Promise<void>((resolve) => closing.close(() => resolve()));
+    },
+
+    async postMessage({ from, groupId, type, payload }) {
+      return send(accountId(from, '发送者'), groupConversationId(accountId(groupId, '群 ID')), type, payload);
+    },
+
+    async createGroup({ owner, name, members }) {
+      return createGroup(accountId(owner, '群主'), text(name, '群名称', LIMITS.groupNameChars), members.map((m) => accountId(m, '成员 ID')));
+    },
+
+    async listMessages(conversationId) {
+      return (await store.messages(groupConversationId(groupIdOf(conversationId)))).list;
+    },
+  };
+}
