@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { rpxPlugin } from './build/rpx';
+import { pageGroupSplitting } from './build/chunks';
 
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -13,10 +14,15 @@ export default defineConfig({
     proxy: {
       '/unapp': backend,
       '/uploads': backend,
-      '/static-remote': backend,
+      '/pictures': backend,
       '/chat': { target: backend, ws: true },
       '/dev': backend,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { output: { codeSplitting: pageGroupSplitting } },
+  },
 });

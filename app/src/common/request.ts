@@ -1,0 +1,223 @@
+/**
+ * `$H`, the HTTP client: the only road from the app to the back end. It builds
+ * the address and the headers of each call, sends JSON and turns every reply
+ * into exactly one result or one failure by the envelope's rules.
+ */
+import type { ResponseEnvelope } from '@torvia/contract';
+import { http, runtime, storage, ui } from '@/platform';
+import type { HttpMethod, HttpResponse } from '@/platform/types';
+import { $C } from '@/config/settings';
+import { $service } from './services';
+
+export interface RequestOptions {
+  /** A path such as "/unapp/user/info", or a full "http(s)://" address. */
+  url: string;
+  method?: HttpMethod;
+  /** GET: query parameters; other methods: the JSON body. */
+  data?: unknown;
+  header?: Record<string, string>;
+  /** Send the stored token in the header "appToken". */
+  token?: boolean;
+  /** Hand back the raw response without any envelope rule. */
+  native?: boolean;
+  /** Other fields (`noCheck`, `check`, `notoast`, ...) go to the platform untouched. */
+  [extra: string]: unknown;
+}
+
+export type CallOptions = Omit<RequestOptions, 'url' | 'data' | 'method'>;
+
+export interface UploadCallOptions {
+  /** Local path of the picked file. */
+  filePath?: string;
+  /** Multipart form field name. */
+  name?: string;
+  /** Send the stored token in the header "token". */
+  token?: boolean;
+  header?: Record<string, string>;
+  [extra: string]: unknown;
+}
+
+const FULL_ADDRESS = /^https?:\/\//i;
+const LOGIN_PAGE = '/pages/login/login';
+
+/** Appends query values to a path, each encoded; undefined and null values are left out. */
+export function withQuery(path: string, params: Record<string, unknown>): string {
+  const pairs = Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  if (pairs.length === 0) return path;
+  const joiner = !path.includes('?') ? '?' : /[?&]$/.test(path) ? '' : '&';
+  return path + joiner + pairs.join('&');
+}
+
+/** The address a path goes to: full "http://" / "https://" addresses unchanged, else after `webUrl`. */
+export function resolveAddress(url: string): string {
+  return FULL_ADDRESS.test(url) ? url : $C.webUrl + url;
+}
+
+function pageOrigin(): string | undefined {
+  return globalThis.location?.origin;
+}
+
+/** True when an address goes to the back end's own origin (the only one that gets the token). */
+export function isBackendAddress(address: string): boolean {
+  if (!FULL_ADDRESS.test(address)) return true;
+  const base = $C.webUrl || pageOrigin();
+  if (!base) return false;
+  try {
+    return new URL(address).origin === new URL(base, pageOrigin()).origin;
+  } catch {
+    return false;
+  }
+}
+
+function storedToken(): string {
+  const value = storage.getStorageSync<unknown>($C.appToken);
+  return typeof value === 'string' ? value : value ? String(value) : '';
+}
+
+function toast(title: string): void {
+  ui.showToast({ title, icon: 'none' });
+}
+
+function replacePage(url: string): void {
+  runtime.redirectTo({ url }).catch((err) => console.warn('page change failed', url, err));
+}
+
+/** Loose comparison of an envelope code with a number: 0 and "0" are the same; '' and null are no code. */
+function codeIs(code: unknown, n: number): boolean {
+  if (typeof code === 'number') return code === n;
+  if (typeof code === 'string') return code.trim() !== '' && Number(code) === n;
+  return false;
+}
+
+function asEnvelope(body: unknown): Partial<ResponseEnvelope> | undefined {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Partial<ResponseEnvelope>)
+    : undefined;
+}
+
+function messageOf(body: unknown): string {
+  const msg = asEnvelope(body)?.msg;
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
+}
+
+function withdrawException(): void {
+  ui.showModal({
+    title: '提示',
+    content: '提现异常，请联系客服',
+    confirmText: '联系客服',
+    showCancel: true,
+  })
+    .then((res) => {
+      if (res.confirm) return $service();
+    })
+    .catch((err) => console.warn('withdrawal dialog failed', err));
+}
+
+/** Applies the envelope's rules to a reply: the result value, or a thrown failure value. */
+function handleReply(res: HttpResponse, native: boolean | undefined): unknown {
+  if (native) return res;
+  const body = res.data;
+  if (res.statusCode !== 200) {
+    toast(messageOf(body) || '请求失败');
+    throw body === '' || body === null ? undefined : body;
+  }
+  const envelope = asEnvelope(body);
+  const code = envelope?.code;
+  const msg = messageOf(body);
+  if (codeIs(code, 401)) {
+    replacePage(`${LOGIN_PAGE}?code=401`);
+    toast(msg || '请求失败');
+    throw envelope;
+  }
+  if (codeIs(code, 0)) return envelope!.data;
+  if (codeIs(code, 500)) {
+    if (msg === 'TX001') {
+      withdrawException();
+    } else if (msg === '用户已禁用') {
+      toast(msg);
+      replacePage(`${LOGIN_PAGE}?code=500`);
+    } else {
+      toast(msg);
+    }
+    throw envelope;
+  }
+  toast(msg || '请求成功');
+  throw body;
+}
+
+function request<T = any>(options: RequestOptions): Promise<T> {
+  const { url, method, data, header, token, native, ...extra } = options;
+  const address = resolveAddress(url);
+  // A new header set per call: a token never leaks from one request into another.
+  const headers: Record<string, string> = header ? { ...header } : { 'content-type': 'application/json' };
+  if (token && isBackendAddress(address)) headers.appToken = storedToken();
+  return http
+    .request({
+      timeout: $C.networkTimeout.request,
+      ...extra,
+      url: address,
+      method: method ?? 'GET',
+      data,
+      header: headers,
+    })
+    .then(
+      (res) => handleReply(res, native) as T,
+      (err: unknown) => {
+        const errMsg = (err as { errMsg?: unknown } | null)?.errMsg;
+        toast(typeof errMsg === 'string' && errMsg ? errMsg : '请求失败');
+        throw undefined;
+      },
+    );
+}
+
+function upload<T = any>(path: string, options: UploadCallOptions = {}): Promise<ResponseEnvelope<T>> {
+  const { filePath, name, token, header, ...extra } = options;
+  const address = $C.webUrl + path;
+  const headers: Record<string, string> = header ? { ...header } : {};
+  if (token && isBackendAddress(address)) {
+    const value = storedToken();
+    if (!value) {
+      toast('非法token,请重新登录');
+      return Promise.reject(new Error('no token stored'));
+    }
+    headers.token = value;
+  }
+  return http
+    .uploadFile({
+      timeout: $C.networkTimeout.uploadFile,
+      ...extra,
+      url: address,
+      filePath: filePath ?? '',
+      name: name ?? 'file',
+      header: headers,
+    })
+    .then((res) => {
+      if (res.statusCode !== 200) {
+        toast('上传图片失败');
+        throw res;
+      }
+      const body: unknown = res.data;
+      return (typeof body === 'string' ? JSON.parse(body) : body) as ResponseEnvelope<T>;
+    });
+}
+
+export const $H = {
+  request,
+  get<T = any>(url: string, data: unknown = {}, options: CallOptions = {}): Promise<T> {
+    return request<T>({ ...options, url, data, method: 'GET' });
+  },
+  post<T = any>(url: string, data: unknown = {}, options: CallOptions = {}): Promise<T> {
+    return request<T>({ ...options, url, data, method: 'POST' });
+  },
+  put<T = any>(url: string, data: unknown = {}, options: CallOptions = {}): Promise<T> {
+    return request<T>({ ...options, url, data, method: 'PUT' });
+  },
+  delete<T = any>(url: string, data: unknown = {}, options: CallOptions = {}): Promise<T> {
+    return request<T>({ ...options, url, data, method: 'DELETE' });
+  },
+  upload,
+};
+
+export type HttpClient = typeof $H;

@@ -1,0 +1,38 @@
+/**
+ * Start-up: the store, the control kit, the platform's page hooks, the global
+ * widgets and the page services, then the application object is mounted.
+ */
+import { createApp } from 'vue';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import { installPlatform } from '@/platform';
+import { store } from '@/store';
+import { $C } from '@/config/settings';
+import { $H } from '@/common/request';
+import { $getImage } from '@/common/util';
+import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/common/services';
+import Divider from '@/components/divider.vue';
+import NoThing from '@/components/no-thing.vue';
+import App from './App.vue';
+
+const app = createApp(App);
+
+app.use(Vant);
+installPlatform(app);
+app.use(store);
+
+app.component('divider', Divider);
+app.component('no-thing', NoThing);
+
+// `$U` and `$t` join these with the utilities module.
+const globals = app.config.globalProperties;
+globals.$C = $C;
+globals.$H = $H;
+globals.$getImage = $getImage;
+globals.checkAuth = checkAuth;
+globals.navigateTo = navigateTo;
+globals.$service = $service;
+globals.$privacyAll = $privacyAll;
+globals.$delayedFun = $delayedFun;
+
+app.mount('#app');

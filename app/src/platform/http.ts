@@ -1,0 +1,145 @@
+/**
+ * Network requests: JSON requests over fetch, multipart upload and download
+ * over XMLHttpRequest (for progress events). Time-outs default to 60000 ms.
+ * No reply envelope rules here: a reply is handed back whatever its status; only
+ * a failed transport (no reply) rejects, with {errMsg}.
+ */
+import type { DownloadResponse, Http, HttpFailure, HttpResponse, UploadResponse } from './types';
+
+export const DEFAULT_TIMEOUT = 60000;
+
+export interface HttpDeps {
+  fileFor(path: string): Blob | undefined;
+  registerFile(file: Blob): string;
+}
+
+/** Appends `data` to the address as query parameters (undefined values are left out). */
+export function withQueryString(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
+  }
+  if (!parts.length) return url;
+  const [base, hash] = url.split('#', 2) as [string, string | undefined];
+  const joined = `${base}${base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'}${parts.join('&')}`;
+  return hash === undefined ? joined : `${joined}#${hash}`;
+}
+
+/** JSON text becomes its value; any other body stays text. */
+function parseBody(text: string): unknown {
+  if (!text) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headerObject(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+function cleanHeaders(header?: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(header ?? {})) if (v !== undefined && v !== null) out[k] = String(v);
+  return out;
+}
+
+function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+    const i = line.indexOf(':');
+    if (i > 0) out[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
+  }
+  return out;
+}
+
+export function createHttp(deps: HttpDeps): Http {
+  async function request<T = any>(opts: Parameters<Http['request']>[0]): Promise<HttpResponse<T>> {
+    const method = (opts.method ?? 'GET').toUpperCase();
+    const headers = cleanHeaders(opts.header);
+    let url = opts.url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      url = withQueryString(url, opts.data);
+    } else if (opts.data !== undefined) {
+      body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
+      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+    }
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, opts.timeout ?? DEFAULT_TIMEOUT);
+    try {
+      const res = await fetch(url, { method, headers, body, signal: controller.signal });
+      const text = await res.text();
+      const header = headerObject(res.headers);
+      return { statusCode: res.status, data: parseBody(text) as T, header };
+    } catch (e) {
+      const failure: HttpFailure = { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? String(e)}` };
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  function uploadFile(opts: Parameters<Http['uploadFile']>[0]): Promise<UploadResponse> {
+    return new Promise((resolve, reject) => {
+      const file = deps.fileFor(opts.filePath);
+      if (!file) {
+        reject({ errMsg: 'uploadFile:fail file not found' } satisfies HttpFailure);
+        return;
+      }
+      const form = new FormData();
+      for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, String(v));
+      const fileName = (file as File).name || 'file';
+      form.append(opts.name, file, fileName);
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', opts.url);
+      xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
+      // The browser writes the multipart content type with its boundary itself.
+      for (const [k, v] of Object.entries(cleanHeaders(opts.header))) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = (e) => {
+        if (!opts.onProgress || !e.lengthComputable) return;
+        opts.onProgress({ progress: Math.round((e.loaded / e.total) * 100), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
+      };
+      xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
+      xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpFailure);
+      xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpFailure);
+      xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies HttpFailure);
+      xhr.send(form);
+    });
+  }
+
+  function downloadFile(opts: Parameters<Http['downloadFile']>[0]): Promise<DownloadResponse> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', opts.url);
+      xhr.responseType = 'blob';
+      xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
+      for (const [k, v] of Object.entries(cleanHeaders(opts.header))) xhr.setRequestHeader(k, v);
+      xhr.onprogress = (e) => {
+        if (!opts.onProgress || !e.lengthComputable) return;
+        opts.onProgress({ progress: Math.round((e.loaded / e.total) * 100), totalBytesWritten: e.loaded, totalBytesExpectedToWrite: e.total });
+      };
+      xhr.onload = () => {
+        const blob = xhr.response instanceof Blob ? xhr.response : new Blob([xhr.response ?? '']);
+        const typed = blob.type ? blob : new Blob([blob], { type: xhrHeaders(xhr)['content-type'] ?? '' });
+        resolve({ statusCode: xhr.status, tempFilePath: deps.registerFile(typed) });
+      };
+      xhr.onerror = () => reject({ errMsg: 'downloadFile:fail network error' } satisfies HttpFailure);
+      xhr.ontimeout = () => reject({ errMsg: 'downloadFile:fail timeout' } satisfies HttpFailure);
+      xhr.onabort = () => reject({ errMsg: 'downloadFile:fail abort' } satisfies HttpFailure);
+      xhr.send();
+    });
+  }
+
+  return { request, uploadFile, downloadFile };
+}

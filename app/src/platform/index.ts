@@ -1,0 +1,103 @@
+/**
+ * The platform layer: one service object each for the page runtime, the user
+ * interface, storage, network, device, events and media. Pages and widgets
+ * import the singletons from here; tests swap in fakes through ./testing.
+ */
+import type { App } from 'vue';
+import 'vant/lib/index.css';
+import { DEFAULT_TITLE, ENTRY_PAGE, pageLoaders, routes, tabBar } from '../pages';
+import { createDevice, type DeviceInstance } from './device';
+import { createEvents } from './events';
+import { createHttp } from './http';
+import { createMedia } from './media';
+import { createRuntime, type RuntimeInstance } from './runtime';
+import { createStorage } from './storage';
+import { PAGE_HOOKS, type Events, type Http, type Media, type Storage } from './types';
+import { createUi, type UiInstance } from './ui';
+
+export * from './types';
+export type { RuntimeInstance } from './runtime';
+
+const realMedia = createMedia();
+const realDevice: DeviceInstance = createDevice({
+  quit: () => realRuntime.exitApp(),
+  platform: import.meta.env.VITE_PLATFORM,
+  version: import.meta.env.VITE_APP_VERSION,
+});
+const realUi: UiInstance = createUi({ platform: () => realDevice.platform });
+const realRuntime: RuntimeInstance = createRuntime({
+  routes,
+  loaders: pageLoaders,
+  tabBar,
+  entry: ENTRY_PAGE,
+  defaultTitle: DEFAULT_TITLE,
+  history: true,
+  backInterceptor: () => realUi.dismissTopOverlay(),
+});
+
+export interface PlatformServices {
+  runtime: RuntimeInstance;
+  ui: UiInstance;
+  storage: Storage;
+  http: Http;
+  device: DeviceInstance;
+  events: Events;
+  media: Media;
+}
+
+const real: PlatformServices = {
+  runtime: realRuntime,
+  ui: realUi,
+  storage: createStorage(),
+  http: createHttp(realMedia),
+  device: realDevice,
+  events: createEvents(),
+  media: realMedia,
+};
+const current: PlatformServices = { ...real };
+
+/** A stand-in that forwards every member to the service currently in place. */
+function forward<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
+  const target = () => current[name] as object;
+  return new Proxy({} as PlatformServices[K], {
+    get(_t, key) {
+      const t = target();
+      const v = Reflect.get(t, key, t);
+      return typeof v === 'function' ? v.bind(t) : v;
+    },
+    set: (_t, key, value) => Reflect.set(target(), key, value),
+    has: (_t, key) => Reflect.has(target(), key),
+  });
+}
+
+export const runtime = forward('runtime');
+export const ui = forward('ui');
+export const storage = forward('storage');
+export const http = forward('http');
+export const device = forward('device');
+export const events = forward('events');
+export const media = forward('media');
+
+/** For ./testing only: put a service in place, or all real ones back. */
+export const serviceSlots = {
+  real: real as Readonly<PlatformServices>,
+  set<K extends keyof PlatformServices>(name: K, impl: PlatformServices[K]) {
+    current[name] = impl;
+  },
+  restore() {
+    Object.assign(current, real);
+  },
+};
+
+type Hook = (...args: unknown[]) => unknown;
+const asList = (v: unknown): Hook[] => (v == null ? [] : Array.isArray(v) ? v : [v as Hook]);
+
+/** Both the mixins' and the page's own hooks run, mixins first (each function once). */
+export function mergePageHooks(parent: unknown, child: unknown): Hook[] {
+  return [...new Set([...asList(parent), ...asList(child)])];
+}
+
+/** Registers the merge strategies of the page hooks on the app. */
+export function installPlatform(app: App): void {
+  for (const hook of PAGE_HOOKS) app.config.optionMergeStrategies[hook] = mergePageHooks;
+}

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMedia } from './media';
+
+const media = createMedia();
+
+/** The chooser's hidden input, answered with the given files (none = closed). */
+function answer(files: File[], event: 'change' | 'cancel' = 'change') {
+  const input = document.querySelector('input[type=file]') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: files });
+  input.dispatchEvent(new Event(event));
+  return input;
+}
+
+afterEach(() => document.querySelectorAll('input[type=file]').forEach((i) => i.remove()));
+
+describe('media choosers', () => {
+  it('chooseImage resolves with registered paths, at most count files', async () => {
+    const p = media.chooseImage({ count: 2, sourceType: ['album', 'camera'] });
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['image/*', true, false]);
+    const files = ['a.png', 'b.png', 'c.png'].map((n) => new File(['xy'], n, { type: 'image/png' }));
+    answer(files);
+    const res = await p;
+    expect(res.tempFiles.map((f) => [f.name, f.size, f.type])).toEqual([
+      ['a.png', 2, 'image/png'],
+      ['b.png', 2, 'image/png'],
+    ]);
+    expect(res.tempFilePaths).toEqual(res.tempFiles.map((f) => f.path));
+    expect(media.fileFor(res.tempFilePaths[0]!)).toBe(files[0]);
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('opens the camera only when it is the only source', () => {
+    void media.chooseImage({ count: 1, sourceType: ['camera'] }).catch(() => {});
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    expect([input.multiple, input.getAttribute('capture')]).toEqual([false, 'environment']);
+    answer([], 'cancel');
+  });
+
+  it('chooseFile accepts the given extensions', async () => {
+    const p = media.chooseFile({ extension: ['pdf', '.docx'] });
+    expect((document.querySelector('input[type=file]') as HTMLInputElement).accept).toBe('.pdf,.docx');
+    answer([new File(['%PDF'], 'r.pdf', { type: 'application/pdf' })]);
+    expect((await p).tempFiles[0]!.name).toBe('r.pdf');
+  });
+
+  it.each(['change', 'cancel'] as const)('rejects {errMsg:"cancel"} when closed without a file (%s)', async (event) => {
+    const p = media.chooseVideo();
+    answer([], event);
+    await expect(p).rejects.toEqual({ errMsg: 'cancel' });
+  });
+
+  it('fileFor knows registered blobs only', () => {
+    const blob = new Blob(['z']);
+    const path = media.registerFile(blob);
+    expect(path.startsWith('blob:')).toBe(true);
+    expect(media.fileFor(path)).toBe(blob);
+    expect(media.fileFor('blob:unknown')).toBeUndefined();
+  });
+});

@@ -1,0 +1,441 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, type ComponentOptions } from 'vue';
+import { createRuntime, parseUrl, type RuntimeInstance } from './runtime';
+import { installPlatform } from './index';
+import type { RouteDef } from './types';
+
+const log: string[] = [];
+
+/** A page that logs its hooks as "name.hook" (onLoad with its query). */
+function fakePage(name: string, extra: ComponentOptions = {}) {
+  return defineComponent({
+    name: `Page_${name}`,
+    data: () => ({ count: 0 }),
+    render() {
+      return h('div', { class: `content-${name}` }, `${name}:${this.count}`);
+    },
+    onLoad(q) {
+      log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`);
+    },
+    onShow() {
+      log.push(`${name}.show`);
+    },
+    onHide() {
+      log.push(`${name}.hide`);
+    },
+    onUnload() {
+      log.push(`${name}.unload`);
+    },
+    ...extra,
+  });
+}
+
+const routes: RouteDef[] = [
+  { path: 'p/launch', noTitleBar: true, exit: true },
+  { path: 'p/tab0', tab: 0, exit: true },
+  { path: 'p/tab1', title: 'T1', tab: 1, exit: true },
+  { path: 'p/a' },
+  { path: 'p/b', title: 'B' },
+  { path: 'p/c', title: '' },
+  { path: 'p/d', noTitleBar: true },
+  { path: 'p/btn', buttons: [{ text: '去开票' }] },
+  { path: 'p/search', buttons: [{ text: '搜索' }], searchInput: { placeholder: '查询' } },
+  { path: 'p/nofile' },
+];
+
+const tabBar = {
+  color: '#09121F',
+  selectedColor: '#1577FC',
+  backgroundColor: '#FFFFFF',
+  borderStyle: 'black' as const,
+  list: [
+    { pagePath: 'p/tab0', text: '首页', iconPath: '/i0.png', selectedIconPath: '/i0s.png' },
+    { pagePath: 'p/tab1', text: '我的订单', iconPath: '/i1.png', selectedIconPath: '/i1s.png' },
+  ],
+};
+
+let wrapper: VueWrapper | undefined;
+
+function setup(overrides: Record<string, ComponentOptions> = {}, history = false) {
+  log.length = 0;
+  const loaders = Object.fromEntries(
+    routes
+      .filter((r) => r.path !== 'p/nofile')
+      .map((r) => {
+        const name = r.path.slice(2);
+        const comp = overrides[name] ?? fakePage(name);
+        return [r.path, async () => ({ default: comp })];
+      }),
+  );
+  const rt = createRuntime({ routes, loaders, tabBar, entry: 'p/launch', defaultTitle: 'Torvia-支持', history, restart: () => {} });
+  current = rt;
+  wrapper = mount(rt.Host, { global: { plugins: [installPlatform] }, attachTo: document.body });
+  return rt;
+}
+
+let current: RuntimeInstance | undefined;
+
+afterEach(() => {
+  current?.dispose();
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+const stackOf = (rt: RuntimeInstance) => rt.getCurrentPages().map((p) => p.route.slice(2));
+
+/** Runs "op url-or-delta" steps such as "navigateTo /p/b?x=1" or "navigateBack 2". */
+async function run(rt: RuntimeInstance, step: string) {
+  const [op, arg] = step.split(' ') as [string, string | undefined];
+  if (op === 'navigateBack') return rt.navigateBack(arg ? { delta: Number(arg) } : undefined);
+  return (rt as unknown as Record<string, (o: { url: string }) => Promise<void>>)[op]!({ url: arg! });
+}
+
+describe('parseUrl', () => {
+  it.each([
+    ['/p/a', 'p/a', {}],
+    ['/p/a?x=1&y=%E4%B8%AD&z=', 'p/a', { x: '1', y: '中', z: '' }],
+    ['p/a?bad=%E4&flag', 'p/a', { bad: '%E4', flag: '' }],
+  ])('%s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query });
+  });
+});
+
+describe('page stack', () => {
+  it.each([
+    // start steps, operation, expected stack, expected hooks of the operation
+    [['reLaunch /p/a'], 'navigateTo /p/b?x=1&y=%E4%B8%AD', ['a', 'b'], ['a.hide', 'b.load{"x":"1","y":"中"}', 'b.show']],
+    [['reLaunch /p/a'], 'redirectTo /p/b', ['b'], ['a.unload', 'b.load', 'b.show']],
+    [['reLaunch /p/a', 'navigateTo /p/b', 'navigateTo /p/c'], 'navigateBack 2', ['a'], ['c.unload', 'b.unload', 'a.show']],
+    [['reLaunch /p/a', 'navigateTo /p/b'], 'navigateBack 5', ['a'], ['b.unload', 'a.show']],
+    [['reLaunch /p/a', 'navigateTo /p/b'], 'navigateBack', ['a'], ['b.unload', 'a.show']],
+    [['reLaunch /p/a'], 'navigateBack', ['a'], []],
+    [['switchTab /p/tab1', 'switchTab /p/tab0', 'navigateTo /p/a'], 'reLaunch /p/b', ['b'], ['a.unload', 'tab1.unload', 'tab0.unload', 'b.load', 'b.show']],
+    [['reLaunch /p/a'], 'reLaunch /p/tab1', ['tab1'], ['a.unload', 'tab1.load', 'tab1.show']],
+    [['switchTab /p/tab0', 'navigateTo /p/a', 'navigateTo /p/b'], 'switchTab /p/tab1', ['tab1'], ['b.unload', 'a.unload', 'tab1.load', 'tab1.show']],
+    [['switchTab /p/tab0', 'switchTab /p/tab1'], 'switchTab /p/tab0', ['tab0'], ['tab1.hide', 'tab0.show']],
+    [['switchTab /p/tab0', 'navigateTo /p/a'], 'switchTab /p/tab0', ['tab0'], ['a.unload', 'tab0.show']],
+    [['switchTab /p/tab0'], 'switchTab /p/tab0', ['tab0'], []],
+    [['reLaunch /p/a'], 'switchTab /p/tab0', ['tab0'], ['a.unload', 'tab0.load', 'tab0.show']],
+    [['switchTab /p/tab0'], 'redirectTo /p/a', ['a'], ['tab0.hide', 'a.load', 'a.show']],
+  ])('%j then %s', async (before, op, stack, hooks) => {
+    const rt = setup();
+    for (const step of before) await run(rt, step);
+    log.length = 0;
+    await run(rt, op);
+    expect(stackOf(rt)).toEqual(stack);
+    expect(log).toEqual(hooks);
+  });
+
+  it.each([
+    ['navigateTo /p/tab0', 'tabbar'],
+    ['redirectTo /p/tab1', 'tabbar'],
+    ['switchTab /p/a', 'no-tabBar'],
+    ['navigateTo /p/nowhere', 'not found'],
+    ['reLaunch /p/nowhere', 'not found'],
+    ['navigateTo /p/nofile', 'no page file'],
+  ])('%s is refused', async (op, why) => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/a' });
+    log.length = 0;
+    await expect(run(rt, op)).rejects.toMatchObject({ errMsg: expect.stringContaining(why) });
+    expect(stackOf(rt)).toEqual(['a']);
+    expect(log).toEqual([]);
+  });
+
+  it('keeps covered pages mounted and hidden, and shows only the top one', async () => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    const frames = wrapper!.findAll('.rt-page');
+    expect(frames.map((f) => f.attributes('data-route'))).toEqual(['p/a', 'p/b']);
+    expect((frames[0]!.element as HTMLElement).style.display).toBe('none');
+    expect((frames[1]!.element as HTMLElement).style.display).toBe('');
+  });
+
+  it('keeps a tab page with its state across tab switches', async () => {
+    const rt = setup();
+    await rt.switchTab({ url: '/p/tab0' });
+    const vm = rt.getCurrentPages()[0]!.vm as { count: number };
+    vm.count = 5;
+    await rt.switchTab({ url: '/p/tab1' });
+    await rt.navigateTo({ url: '/p/a' });
+    await rt.switchTab({ url: '/p/tab0' });
+    expect(rt.getCurrentPages()[0]!.vm).toBe(vm);
+    expect(wrapper!.find('.content-tab0').text()).toBe('tab0:5');
+    expect(wrapper!.find('.content-a').exists()).toBe(false);
+    expect(wrapper!.find('.content-tab1').exists()).toBe(true);
+  });
+
+  it('runs onReady once, after the first onShow', async () => {
+    const rt = setup({ a: fakePage('a', { onReady: () => log.push('a.ready') }) });
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    await rt.navigateBack();
+    expect(log.filter((l) => l.startsWith('a.'))).toEqual(['a.load', 'a.show', 'a.ready', 'a.hide', 'a.show']);
+  });
+
+  it('hides and shows the top page when the app goes to the background and back', async () => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/a' });
+    log.length = 0;
+    rt.appHidden();
+    rt.appVisible();
+    expect(log).toEqual(['a.hide', 'a.show']);
+  });
+
+  it('runs a navigation started by a hook after the current one', async () => {
+    const rt = setup({
+      a: fakePage('a', {
+        onLoad() {
+          log.push('a.load');
+          void rt.redirectTo({ url: '/p/b' });
+        },
+      }),
+    });
+    await rt.reLaunch({ url: '/p/a' });
+    await flushPromises();
+    await rt.navigateBack(); // waits for the queued redirect
+    expect(stackOf(rt)).toEqual(['b']);
+    expect(log).toEqual(['a.load', 'a.show', 'a.unload', 'b.load', 'b.show']);
+  });
+});
+
+describe('page hooks', () => {
+  it('runs the mixin hook and the page hook, mixin first', async () => {
+    const mixin = { onLoad: () => log.push('mixin.load'), onShow: () => log.push('mixin.show') };
+    const rt = setup({
+      a: defineComponent({
+        mixins: [mixin],
+        render: () => h('div'),
+        onLoad: () => log.push('page.load'),
+        onShow: () => log.push('page.show'),
+      }),
+    });
+    await rt.reLaunch({ url: '/p/a' });
+    expect(log).toEqual(['mixin.load', 'page.load', 'mixin.show', 'page.show']);
+  });
+
+  it('calls hooks with the page as this', async () => {
+    let seen: unknown;
+    const rt = setup({
+      a: defineComponent({
+        data: () => ({ n: 1 }),
+        render: () => h('div'),
+        onLoad() {
+          seen = this.n;
+        },
+      }),
+    });
+    await rt.reLaunch({ url: '/p/a' });
+    expect(seen).toBe(1);
+  });
+
+  it.each(['navigateBack', 'backbutton'] as const)('onBackPress returning true cancels the back action (%s)', async (from) => {
+    const rt = setup({
+      b: fakePage('b', {
+        onBackPress(e: { from: string }) {
+          log.push(`b.backPress:${e.from}`);
+          return true;
+        },
+      }),
+    });
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    log.length = 0;
+    await (from === 'navigateBack' ? rt.navigateBack() : rt.systemBack());
+    expect(stackOf(rt)).toEqual(['a', 'b']);
+    expect(log).toEqual([`b.backPress:${from}`]);
+  });
+
+  it('goes back one page on the system back action of a page that is not an exit page', async () => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    await rt.systemBack();
+    expect(stackOf(rt)).toEqual(['a']);
+    expect(rt.state.closed).toBe(false);
+  });
+
+  it.each([['reLaunch /p/launch'], ['switchTab /p/tab0'], ['reLaunch /p/launch', 'navigateTo /p/launch']])(
+    'the system back action on an exit page leaves the app (%s)',
+    async (...steps) => {
+      const rt = setup();
+      for (const s of steps) await run(rt, s);
+      await rt.systemBack();
+      expect(rt.state.closed).toBe(true);
+      expect(rt.getCurrentPages()).toEqual([]);
+      await flushPromises();
+      expect(wrapper!.text()).toContain('应用已退出');
+      await expect(rt.navigateTo({ url: '/p/a' })).rejects.toMatchObject({ errMsg: expect.stringContaining('exited') });
+    },
+  );
+
+  it('fires onReachBottom once per arrival at the bottom, again after the content grew', async () => {
+    const rt = setup({
+      a: fakePage('a', {
+        onReachBottom: () => log.push('a.bottom'),
+        onPageScroll: (e: { scrollTop: number }) => log.push(`a.scroll:${e.scrollTop}`),
+      }),
+    });
+    await rt.reLaunch({ url: '/p/a' });
+    log.length = 0;
+    const el = wrapper!.find('.rt-page').element as HTMLElement;
+    let height = 1000;
+    Object.defineProperty(el, 'scrollHeight', { get: () => height });
+    Object.defineProperty(el, 'clientHeight', { get: () => 500 });
+    const scrollTo = (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(100); // far from the end
+    scrollTo(460); // within 50px
+    scrollTo(480); // still there: no second call
+    height = 1500; // more rows arrived
+    scrollTo(960);
+    expect(log).toEqual(['a.scroll:100', 'a.scroll:460', 'a.bottom', 'a.scroll:480', 'a.scroll:960', 'a.bottom']);
+  });
+  it('puts a covered page back at its scroll position when it shows again', async () => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/a' });
+    const el = wrapper!.find('.rt-page').element as HTMLElement;
+    el.scrollTop = 300;
+    el.dispatchEvent(new Event('scroll'));
+    await rt.navigateTo({ url: '/p/b' });
+    el.scrollTop = 0; // a hidden element loses its scroll offset
+    await rt.navigateBack();
+    await flushPromises();
+    expect(el.scrollTop).toBe(300);
+  });
+});
+
+describe('title bar', () => {
+  it.each([
+    ['/p/a', 'Torvia-支持'],
+    ['/p/b', 'B'],
+    ['/p/c', ''],
+    ['/p/tab1', 'T1'],
+  ])('%s shows the title "%s"', async (url, title) => {
+    const rt = setup();
+    await (url.includes('tab') ? rt.switchTab({ url }) : rt.reLaunch({ url }));
+    expect(wrapper!.find('.rt-title').text()).toBe(title);
+  });
+
+  it('shows no title bar on a page without one', async () => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/d' });
+    expect(wrapper!.find('.rt-titlebar').exists()).toBe(false);
+  });
+
+  it('shows the title the page sets, on that page only', async () => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/c' });
+    rt.setNavigationBarTitle({ title: '新标题' });
+    await flushPromises();
+    expect(wrapper!.find('.rt-title').text()).toBe('新标题');
+    await rt.navigateBack();
+    expect(wrapper!.find('.rt-title').text()).toBe('Torvia-支持');
+  });
+
+  it('shows the back arrow above the bottom page only, and it goes back', async () => {
+    const rt = setup();
+    await rt.reLaunch({ url: '/p/a' });
+    expect(wrapper!.find('.rt-back').exists()).toBe(false);
+    await rt.navigateTo({ url: '/p/b' });
+    await wrapper!.find('.rt-back').trigger('click');
+    await flushPromises();
+    expect(stackOf(rt)).toEqual(['a']);
+  });
+
+  it('sends button taps and search input to the page', async () => {
+    const seen: unknown[] = [];
+    const rt = setup({
+      search: fakePage('search', {
+        onNavigationBarButtonTap: (e: unknown) => seen.push(e),
+        onNavigationBarSearchInputChanged: (e: unknown) => seen.push(e),
+      }),
+    });
+    await rt.reLaunch({ url: '/p/search' });
+    const input = wrapper!.find('input.rt-search');
+    expect(input.attributes('placeholder')).toBe('查询');
+    await input.setValue('宝马');
+    await wrapper!.find('.rt-button').trigger('click');
+    expect(seen).toEqual([{ text: '宝马' }, { index: 0, text: '搜索' }]);
+  });
+});
+
+describe('tab bar', () => {
+  it('is drawn under tab pages only, with the selected tab coloured', async () => {
+    const rt = setup();
+    await rt.switchTab({ url: '/p/tab1' });
+    const tabs = wrapper!.findAll('.rt-tab');
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '我的订单']);
+    expect(tabs[1]!.classes()).toContain('rt-tab--selected');
+    expect(tabs[1]!.find('img').attributes('src')).toBe('/i1s.png');
+    expect(tabs[0]!.find('img').attributes('src')).toBe('/i0.png');
+    await rt.navigateTo({ url: '/p/a' });
+    expect(wrapper!.find('.rt-tabbar').exists()).toBe(false);
+  });
+
+  it('switches tab on a tap', async () => {
+    const rt = setup();
+    await rt.switchTab({ url: '/p/tab0' });
+    await wrapper!.findAll('.rt-tab')[1]!.trigger('click');
+    await flushPromises();
+    expect(stackOf(rt)).toEqual(['tab1']);
+  });
+
+  it('draws text badges and red dots', async () => {
+    const rt = setup();
+    await rt.switchTab({ url: '/p/tab0' });
+    rt.setTabBarBadge({ index: 1, text: '新消息' });
+    rt.showTabBarRedDot({ index: 0 });
+    await flushPromises();
+    const tabs = () => wrapper!.findAll('.rt-tab');
+    expect(tabs()[1]!.find('.rt-tab-badge').text()).toBe('新消息');
+    expect(tabs()[0]!.find('.rt-tab-dot').exists()).toBe(true);
+    rt.removeTabBarBadge({ index: 1 });
+    rt.hideTabBarRedDot({ index: 0 });
+    await flushPromises();
+    expect(wrapper!.find('.rt-tab-badge').exists()).toBe(false);
+    expect(wrapper!.find('.rt-tab-dot').exists()).toBe(false);
+  });
+});
+
+describe('address hash and browser back', () => {
+  afterEach(() => history.replaceState(null, '', location.pathname));
+
+  it('opens the page named by the hash and mirrors the top page without secret query values', async () => {
+    history.replaceState(null, '', `${location.pathname}#/p/b?x=1&token=abc`);
+    const rt = setup({}, true);
+    await rt.start();
+    expect(rt.getCurrentPages().map((p) => [p.route, p.query])).toEqual([['p/b', { x: '1', token: 'abc' }]]);
+    expect(location.hash).toBe('#/p/b?x=1');
+    await rt.navigateTo({ url: '/p/c?code=9&k=%E4%B8%AD&pwd=p' });
+    expect(decodeURIComponent(location.hash)).toBe('#/p/c?k=中');
+  });
+
+  it.each([
+    ['#/p/nowhere?x=1', ['launch'], false],
+    ['', ['launch'], false],
+    ['#/p/tab1', ['tab1'], true],
+  ])('hash "%s" opens %j', async (hash, stack, tabBarShown) => {
+    history.replaceState(null, '', `${location.pathname}${hash}`);
+    const rt = setup({}, true);
+    await rt.start();
+    expect(stackOf(rt)).toEqual(stack);
+    expect(wrapper!.find('.rt-tabbar').exists()).toBe(tabBarShown);
+  });
+
+  it('walks back one page on the browser back button', async () => {
+    history.replaceState(null, '', `${location.pathname}#/p/a`);
+    const rt = setup({}, true);
+    await rt.start();
+    await rt.navigateTo({ url: '/p/b' });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { torvia: 'base' } }));
+    await flushPromises();
+    expect(stackOf(rt)).toEqual(['a']);
+    expect(location.hash).toBe('#/p/a');
+  });
+});

@@ -1,0 +1,212 @@
+/**
+ * User-interface services on the control kit: toast, modal dialog, loading
+ * indicator, action sheet, image viewer, plus clipboard, document opener,
+ * window metrics and element measurement.
+ *
+ * Overlays that the system back action should close (dialog, action sheet,
+ * image viewer) register a dismisser; `dismissTopOverlay` closes the newest.
+ */
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast as kitToast } from 'vant';
+import type { ModalOptions, ModalResult, Rect, SystemInfo, ToastIcon, Ui } from './types';
+
+export const TOAST_DURATION = 1500;
+
+export interface UiDeps {
+  platform(): string;
+  /** Element whose size is the app's window (the phone column). */
+  column?(): Element | null;
+}
+
+export interface UiInstance extends Ui {
+  /** Closes the newest open overlay as if cancelled; false when none is open. */
+  dismissTopOverlay(): boolean;
+}
+
+const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+function copyWithTextarea(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
+}
+
+export function createUi(deps: UiDeps): UiInstance {
+  const dismissers: Array<() => void> = [];
+  const addDismisser = (fn: () => void) => {
+    dismissers.push(fn);
+    return () => {
+      const i = dismissers.indexOf(fn);
+      if (i >= 0) dismissers.splice(i, 1);
+    };
+  };
+  // The kit has one dialog at a time: later modals wait for the earlier ones.
+  let modalQueue: Promise<unknown> = Promise.resolve();
+
+  function openModal(opts: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (confirm: boolean) => {
+        if (settled) return;
+        settled = true;
+        remove();
+        resolve({ confirm, cancel: !confirm });
+      };
+      const remove = addDismisser(() => {
+        closeDialog();
+        finish(false);
+      });
+      showDialog({
+        title: opts.title ?? '',
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || '确定',
+        cancelButtonText: opts.cancelText || '取消',
+        closeOnPopstate: false,
+      }).then(
+        () => finish(true),
+        () => finish(false),
+      );
+    });
+  }
+
+  const ui: UiInstance = {
+    showToast({ title, icon = 'none', duration = TOAST_DURATION }) {
+      kitToast({ message: String(title ?? ''), type: TOAST_TYPES[icon] ?? 'text', duration });
+    },
+    hideToast() {
+      closeToast();
+    },
+    showModal(opts) {
+      const run = modalQueue.then(() => openModal(opts));
+      modalQueue = run;
+      return run;
+    },
+    showLoading(opts = {}) {
+      showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    showActionSheet({ itemList, title }) {
+      return new Promise((resolve, reject) => {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const show = ref(true);
+        let settled = false;
+        const finish = (index: number | null) => {
+          if (settled) return;
+          settled = true;
+          remove();
+          show.value = false;
+          // Leave time for the closing animation before taking the sheet away.
+          setTimeout(() => {
+            app.unmount();
+            host.remove();
+          }, 400);
+          if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' });
+          else resolve({ tapIndex: index });
+        };
+        const remove = addDismisser(() => finish(null));
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              actions: itemList.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: false,
+              onSelect: (_action: unknown, index: number) => finish(index),
+              onCancel: () => finish(null),
+              // Closing by the overlay is a cancel; a tapped row closes the sheet
+              // first and reports the row a tick later, so wait for that.
+              'onUpdate:show': (v: boolean) => {
+                show.value = v;
+                if (!v) setTimeout(() => finish(null), 0);
+              },
+            }),
+        });
+        app.mount(host);
+      });
+    },
+    previewImage({ urls, current }) {
+      const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
+      let remove = () => {};
+      const viewer = showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeOnPopstate: false,
+        onClose: () => remove(),
+      });
+      remove = addDismisser(() => viewer?.close());
+    },
+    async openDocument({ filePath }) {
+      window.open(filePath, '_blank', 'noopener');
+    },
+    async setClipboardData({ data, showToast = true }) {
+      let ok = false;
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(data);
+          ok = true;
+        }
+      } catch {
+        ok = false;
+      }
+      if (!ok) ok = copyWithTextarea(data);
+      if (!ok) throw { errMsg: 'setClipboardData:fail' };
+      if (showToast) ui.showToast({ title: '内容已复制' });
+    },
+    async getClipboardData() {
+      try {
+        return await navigator.clipboard.readText();
+      } catch (e) {
+        throw { errMsg: `getClipboardData:fail ${(e as Error)?.message ?? ''}`.trim() };
+      }
+    },
+    getSystemInfoSync(): SystemInfo {
+      const column = deps.column?.() ?? document.getElementById('app');
+      const width = column?.clientWidth || window.innerWidth;
+      const height = column?.clientHeight || window.innerHeight;
+      return {
+        windowWidth: width,
+        windowHeight: height,
+        screenWidth: width,
+        screenHeight: window.screen?.height || height,
+        statusBarHeight: 0,
+        pixelRatio: window.devicePixelRatio || 1,
+        platform: deps.platform(),
+      };
+    },
+    measure(el): Rect | null {
+      if (!el || !el.isConnected) return null;
+      const r = el.getBoundingClientRect();
+      return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right };
+    },
+    dismissTopOverlay() {
+      const fn = dismissers.pop();
+      if (!fn) return false;
+      fn();
+      return true;
+    },
+  };
+  return ui;
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { events, storage } from '@/platform';
+import type { Http, HttpRequestOptions } from '@/platform/types';
+import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
+import { createAppStore, storeParts } from '../index';
+import { isApprovedSupport } from './user';
+
+/** A back end that answers each path with an envelope (code 0 with `data`, or a refusal). */
+function fakeBackend(replies: Record<string, { code: number; msg?: string; data?: unknown }>) {
+  const sent: HttpRequestOptions[] = [];
+  const http = {
+    request: vi.fn(async (opts: HttpRequestOptions) => {
+      sent.push(opts);
+      const path = opts.url.split('?')[0];
+      const env = replies[path] ?? { code: 500, msg: 'no route' };
+      return { statusCode: 200, data: { msg: '', data: null, ...env }, header: {} };
+    }),
+    uploadFile: vi.fn(),
+    downloadFile: vi.fn(),
+  };
+  useService('http', http as unknown as Http);
+  return { sent, urls: () => sent.map((o) => `${o.method} ${o.url}`) };
+}
+
+const record = { id: 'u7', mobile: '13800000000', nickName: '张工', accountType: 2, authStatus: 1, takeOrderStatus: '1' };
+const flush = () => new Promise((r) => setTimeout(r, 0));
+let fui: FakeUi;
+
+beforeEach(() => {
+  resetStorage();
+  fui = useFakeUi();
+  useFakeRuntime();
+});
+afterEach(restorePlatform);
+
+describe('user part: records and storage', () => {
+  it('reads the stored "userInfo" into its field when the store is created', () => {
+    storage.setStorageSync('userInfo', { id: 'u1', mobile: '1' });
+    const store = createAppStore();
+    expect(store.state.userInfo).toEqual({ id: 'u1', mobile: '1' });
+    expect(store.state.user).toMatchObject({ id: '', mobile: '', delFlag: '1', status: '1', userType: '1' });
+  });
+
+  it('login signs in and stores the record as JSON text', () => {
+    const store = createAppStore();
+    store.commit('login', { ...record, token: 't1' });
+    expect(store.state).toMatchObject({ loginStatus: true, token: 't1', user: { id: 'u7' } });
+    expect(JSON.parse(storage.getStorageSync('user'))).toMatchObject({ id: 'u7', token: 't1' });
+  });
+
+  it.each([
+    ['login', (s: ReturnType<typeof createAppStore>) => s.commit('login', { ...record, pwd: 'secret' })],
+    ['setUserInfo', (s: ReturnType<typeof createAppStore>) => s.commit('setUserInfo', { ...record, pwd: 'secret' })],
+    ['editUserInfo', (s: ReturnType<typeof createAppStore>) => s.commit('editUserInfo', { key: 'pwd', value: 'secret' })],
+  ])('%s never keeps a password', (_name, act) => {
+    const store = createAppStore();
+    act(store);
+    const stored = JSON.stringify([storage.getStorageSync('user'), storage.getStorageSync('userInfo'), store.state.user, store.state.userInfo]);
+    expect(stored).not.toContain('secret');
+  });
+
+  it.each([
+    { before: undefined, expected: 'u7' },
+    { before: '', expected: 'u7' },
+    { before: 'u1', expected: 'u1' },
+  ])('setUserInfo with "userID" $before stores $expected', ({ before, expected }) => {
+    if (before !== undefined) storage.setStorageSync('userID', before);
+    const store = createAppStore();
+    store.commit('setUserInfo', record);
+    expect(storage.getStorageSync('userID')).toBe(expected);
+    expect(store.state.user).toBe(store.state.userInfo);
+    expect(storage.getStorageSync('userInfo')).toEqual(record);
+    expect(JSON.parse(storage.getStorageSync('user'))).toEqual(record);
+  });
+
+  it.each([
+    { parts: 'the app parts', extra: [], income: undefined },
+    { parts: 'a part with the income summary', extra: [{ state: () => ({ inComData: { total: '9' } }) }], income: {} },
+  ])('logout with $parts empties the records, the stored keys and the handed-over files', ({ extra, income }) => {
+    const store = createAppStore([...storeParts, ...extra]);
+    storage.setStorageSync('appToken', 't1');
+    store.commit('setUserInfo', record);
+    Object.assign(store.state, { cardPicOne: 'a', cardPicTwo: 'b', certificate: 'c', vitae: 'd', personalResumeTitle: 'e', carBrandListnameToIdMap: { 宝马: 1 } });
+    store.commit('logout');
+    expect(store.state).toMatchObject({ loginStatus: false, token: false, tokenString: '' });
+    expect([store.state.user, store.state.userInfo, store.getters.userInfo]).toEqual([{}, {}, {}]);
+    expect(['user', 'appToken', 'userID', 'userInfo'].map((k) => storage.getStorageSync(k))).toEqual(['', '', '', '']);
+    expect(store.state).toMatchObject({ cardPicOne: '', cardPicTwo: '', certificate: '', vitae: '', personalResumeTitle: '' });
+    expect(store.state.carBrandListnameToIdMap).toEqual({ 宝马: 1 });
+    expect(store.state.inComData).toEqual(income);
+  });
+
+  it('editUserInfo after logout stores a record holding only the edited field', () => {
+    const store = createAppStore();
+    store.commit('setUserInfo', record);
+    store.commit('logout');
+    store.commit('editUserInfo', { key: 'mobile', value: '13900000000' });
+    expect(JSON.parse(storage.getStorageSync('user'))).toEqual({ mobile: '13900000000' });
+  });
+
+  it.each([
+    [{ accountType: '2', authStatus: 1 }, true],
+    [{ accountType: 2, authStatus: '1' }, true],
+    [{ accountType: 2, authStatus: 0 }, false],
+    [{ accountType: '', authStatus: 1 }, false],
+  ])('isApprovedSupport %j is %s', (user, expected) => {
+    expect(isApprovedSupport(user)).toBe(expected);
+  });
+});
+
+describe('user part: actions', () => {
+  it('initUser restores the stored user and announces its id', () => {
+    storage.setStorageSync('user', JSON.stringify({ ...record, token: 't1' }));
+    const store = createAppStore();
+    const heard = vi.fn();
+    events.$on('updateIndex', heard);
+    store.dispatch('initUser');
+    events.$off('updateIndex', heard);
+    expect(store.state).toMatchObject({ loginStatus: true, token: 't1', user: { id: 'u7' }, userInfo: { id: 'u7' } });
+    expect(store.state.user).toBe(store.state.userInfo);
+    expect(storage.getStorageSync('userID')).toBe('u7');
+    expect(heard).toHaveBeenCalledWith('u7');
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['text that does not parse', '{"id":'],
+    ['text that is no record', '"u7"'],
+  ])('initUser with %s leaves the store signed out', (_name, text) => {
+    if (text !== undefined) storage.setStorageSync('user', text);
+    const store = createAppStore();
+    const heard = vi.fn();
+    events.$on('updateIndex', heard);
+    store.dispatch('initUser');
+    events.$off('updateIndex', heard);
+    expect(store.state.loginStatus).toBe(false);
+    expect(store.state.user.id).toBe('');
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('getUserInfo without a stored token sends nothing and ends with no value', async () => {
+    const backend = fakeBackend({ '/unapp/user/info': { code: 0, data: record } });
+    const store = createAppStore();
+    await expect(store.dispatch('getUserInfo')).resolves.toBeUndefined();
+    expect(backend.sent).toEqual([]);
+  });
+
+  it('getUserInfo stores the fresh record and hands back a copy', async () => {
+    const backend = fakeBackend({ '/unapp/user/info': { code: 0, data: record } });
+    storage.setStorageSync('appToken', 't1');
+    const store = createAppStore();
+    const got = await store.dispatch('getUserInfo');
+    expect(got).toEqual(record);
+    expect(backend.sent[0]).toMatchObject({ method: 'GET', header: { appToken: 't1' } });
+    got.mobile = 'changed';
+    expect(store.state.user.mobile).toBe(record.mobile);
+    expect(store.getters.userInfo).toEqual(record);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, msg: '服务异常' }],
+    ['an expired sign-in', { code: 401, msg: '登录过期' }],
+  ])('getUserInfo after %s ends with no value and keeps the records', async (_name, reply) => {
+    fakeBackend({ '/unapp/user/info': reply });
+    storage.setStorageSync('appToken', 't1');
+    const store = createAppStore();
+    await expect(store.dispatch('getUserInfo')).resolves.toBeUndefined();
+    expect(store.state.user.id).toBe('');
+    expect(fui.lastToast()).toBe(reply.msg);
+  });
+
+  it('beginTakeOrder switches on, then refreshes the record; a refused switch skips the refresh', async () => {
+    storage.setStorageSync('appToken', 't1');
+    let backend = fakeBackend({ '/unapp/user/updTakeOrderStatusById': { code: 0 }, '/unapp/user/info': { code: 0, data: record } });
+    const store = createAppStore();
+    await expect(store.dispatch('beginTakeOrder')).resolves.toBeUndefined();
+    await flush();
+    expect(backend.urls()).toEqual(['POST /unapp/user/updTakeOrderStatusById?status=1', 'GET /unapp/user/info']);
+    expect(backend.sent[0]).toMatchObject({ data: {}, header: { appToken: 't1' } });
+    expect(store.state.user.takeOrderStatus).toBe('1');
+
+    backend = fakeBackend({ '/unapp/user/updTakeOrderStatusById': { code: 500, msg: '未认证' } });
+    store.dispatch('beginTakeOrder');
+    await flush();
+    expect(backend.urls()).toEqual(['POST /unapp/user/updTakeOrderStatusById?status=1']);
+  });
+
+  it.each([
+    { answer: true, urls: ['POST /unapp/user/updTakeOrderStatusById?status=0', 'GET /unapp/user/info'] },
+    { answer: false, urls: [] },
+  ])('stopGetOrderFun answered $answer', async ({ answer, urls }) => {
+    storage.setStorageSync('appToken', 't1');
+    const backend = fakeBackend({ '/unapp/user/updTakeOrderStatusById': { code: 0 }, '/unapp/user/info': { code: 0, data: record } });
+    fui.modalAnswers = [answer];
+    const store = createAppStore();
+    await store.dispatch('stopGetOrderFun');
+    expect(fui.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定要结束接单吗' })]);
+    expect(backend.urls()).toEqual(urls);
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * User part of the store: signed-in state, the user record (`user`, and
+ * `userInfo` as last fetched), the token in device storage, the order-taking
+ * switch and the restoring of the user at launch.
+ */
+import type { ActionContext } from 'vuex';
+import type { AppUser } from '@torvia/contract';
+import { isApprovedSupport } from '@torvia/contract';
+import { events, storage, ui } from '@/platform';
+import { $C } from '@/config/settings';
+import { $H, withQuery } from '@/common/request';
+import type { StorePart } from '../index';
+
+export { isApprovedSupport };
+
+/** A user record as the app holds it: any part of `AppUser`, plus fields the client adds. */
+export type UserRecord = Partial<AppUser> & { currentUploadFileURL?: string; [field: string]: unknown };
+
+export interface UserState {
+  loginStatus: boolean;
+  token: boolean | string;
+  tokenString: string;
+  wxCode: string;
+  user: UserRecord;
+  userInfo: UserRecord;
+}
+
+type Ctx = ActionContext<UserState, any>;
+
+const USER_KEY = 'user';
+const USER_INFO_KEY = 'userInfo';
+const USER_ID_KEY = 'userID';
+
+function startUser(): UserRecord {
+  return {
+    accountType: '',
+    createDate: '',
+    updateDate: '',
+    delFlag: '1',
+    wxOpenid: '',
+    headUrl: '',
+    id: '',
+    inviteCode: '',
+    mobile: '',
+    nickName: '',
+    status: '1',
+    userType: '1',
+  };
+}
+
+function isRecord(value: unknown): value is UserRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The record without its password field: a password never goes into the store or onto the device. */
+function withoutPwd(record: UserRecord): UserRecord {
+  if (!('pwd' in record)) return record;
+  const { pwd: _pwd, ...rest } = record;
+  return rest;
+}
+
+function storedUserInfo(): UserRecord | undefined {
+  const value = storage.getStorageSync<unknown>(USER_INFO_KEY);
+  return isRecord(value) ? value : undefined;
+}
+
+function storeUser(record: UserRecord): void {
+  storage.setStorageSync(USER_KEY, JSON.stringify(record));
+}
+
+function tokenOf(record: UserRecord): boolean | string {
+  return typeof record.token === 'string' ? record.token : false;
+}
+
+/** Parses the stored "user" text; undefined when nothing usable is stored. */
+function parseStoredUser(): UserRecord | undefined {
+  const text = storage.getStorageSync<unknown>(USER_KEY);
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const record: unknown = JSON.parse(text);
+    return isRecord(record) ? withoutPwd(record) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const userPart: StorePart<UserState> = {
+  state: () => ({
+    loginStatus: false,
+    token: false,
+    tokenString: '',
+    wxCode: '',
+    user: startUser(),
+    userInfo: storedUserInfo() ?? {},
+  }),
+
+  getters: {
+    userInfo(state: UserState): UserRecord {
+      if (isRecord(state.userInfo) && Object.keys(state.userInfo).length > 0) return state.userInfo;
+      return storedUserInfo() ?? {};
+    },
+  },
+
+  mutations: {
+    login(state: UserState, record: UserRecord) {
+      const user = withoutPwd(record);
+      state.loginStatus = true;
+      state.user = user;
+      state.token = tokenOf(user);
+      storeUser(user);
+    },
+    saveToken(_state: UserState, token: string) {
+      storage.setStorageSync($C.appToken, token);
+    },
+    logout(state: UserState & Record<string, unknown>) {
+      state.loginStatus = false;
+      state.user = {};
+      state.userInfo = {};
+      state.token = false;
+      state.tokenString = '';
+      for (const key of [USER_KEY, $C.appToken, USER_ID_KEY, USER_INFO_KEY]) storage.removeStorageSync(key);
+      // Files handed between upload widgets and forms belong to the signed-out account.
+      for (const field of ['cardPicOne', 'cardPicTwo', 'certificate', 'vitae', 'personalResumeTitle']) {
+        if (field in state) state[field] = '';
+      }
+      if ('inComData' in state) state.inComData = {};
+    },
+    editUserInfo(state: UserState, { key, value }: { key: string; value: unknown }) {
+      if (key !== 'pwd') state.user[key] = value;
+      storeUser(withoutPwd(state.user));
+    },
+    setUserInfo(state: UserState, record: UserRecord) {
+      const user = withoutPwd(record);
+      storage.setStorageSync(USER_INFO_KEY, user);
+      state.userInfo = user;
+      state.user = user;
+      storeUser(user);
+      const id = user.id;
+      if (!storage.getStorageSync(USER_ID_KEY) && id !== undefined && id !== null && id !== '') {
+        storage.setStorageSync(USER_ID_KEY, id);
+      }
+    },
+  },
+
+  actions: {
+    /** Restores the signed-in user at launch and announces it with `updateIndex`. */
+    initUser({ state, commit }: Ctx) {
+      const restored = parseStoredUser();
+      if (!restored) return;
+      state.user = restored;
+      state.loginStatus = true;
+      state.token = tokenOf(restored);
+      commit('setUserInfo', parseStoredUser());
+      events.$emit('updateIndex', restored.id);
+    },
+
+    /** The fresh user record (a copy), or undefined when none could be had; never fails. */
+    async getUserInfo({ commit }: Ctx): Promise<UserRecord | undefined> {
+      if (!storage.getStorageSync($C.appToken)) return undefined;
+      let record: unknown;
+      try {
+        record = await $H.get('/unapp/user/info', {}, { token: true });
+      } catch {
+        return undefined;
+      }
+      if (!isRecord(record)) return undefined;
+      commit('setUserInfo', record);
+      return JSON.parse(JSON.stringify(withoutPwd(record))) as UserRecord;
+    },
+
+    updTakeOrderStatusById(_ctx: Ctx, status: 0 | 1 | number) {
+      return $H.post(withQuery('/unapp/user/updTakeOrderStatusById', { status }), {}, { token: true });
+    },
+
+    /** Starts order taking; ends at once, the record is refreshed after the switch succeeds. */
+    beginTakeOrder({ dispatch }: Ctx) {
+      dispatch('updTakeOrderStatusById', 1).then(
+        () => dispatch('getUserInfo'),
+        () => undefined,
+      );
+    },
+
+    /** Asks, then stops order taking; the returned promise ends when all is done and never fails. */
+    stopGetOrderFun({ dispatch }: Ctx): Promise<void> {
+      return ui
+        .showModal({ title: '提示', content: '确定要结束接单吗' })
+        .then(async (res) => {
+          if (!res.confirm) return;
+          await dispatch('updTakeOrderStatusById', 0);
+          await dispatch('getUserInfo');
+        })
+        .catch(() => undefined);
+    },
+
+    /** Part of signing out; the store keeps no open connection, so there is nothing to close. */
+    closeSocket() {},
+  },
+};

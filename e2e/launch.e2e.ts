@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { pageFrame, storeBeforeStart } from './support/app';
+
+test('a fresh start shows the launch picture, then asks to sign in', async ({ page }) => {
+  await page.goto('/');
+  const launch = pageFrame(page, 'pages/launch/launch');
+  await expect(launch.locator('img')).toHaveAttribute('src', /ic_luncher/);
+  // No title bar and no tab bar on the launch page.
+  await expect(page.locator('.rt-tabbar')).toHaveCount(0);
+
+  await expect(page.getByText('请先登录')).toBeVisible({ timeout: 6000 });
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+  await expect(launch).toHaveCount(0);
+});
+
+test('with a stored token the four tabs show, and tab pages stay alive', async ({ page }) => {
+  await storeBeforeStart(page, { appToken: 'a-stored-token' });
+  await page.goto('/');
+
+  const tabs = page.locator('.rt-tab');
+  await expect(tabs).toHaveText(['首页', '我的订单', '资料录入', '我的'], { timeout: 6000 });
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  await expect(page.locator('.rt-tab--selected')).toHaveText('首页');
+
+  // Mark the home page's DOM; after a round of tab switches it is the same node.
+  await pageFrame(page, 'pages/index/index').evaluate((el) => el.setAttribute('data-alive', 'yes'));
+  await tabs.nth(1).click();
+  await expect(page).toHaveURL(/#\/pages\/msg\/msg$/);
+  await expect(page.locator('.rt-tab--selected')).toHaveText('我的订单');
+  await expect(pageFrame(page, 'pages/index/index')).toBeHidden();
+  await tabs.nth(3).click();
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/);
+  await tabs.nth(0).click();
+  await expect(pageFrame(page, 'pages/index/index')).toHaveAttribute('data-alive', 'yes');
+  await expect(pageFrame(page, 'pages/index/index')).toBeVisible();
+});
