@@ -17,6 +17,7 @@ export default defineConfig({
       '/pictures': backend,
       '/chat': { target: backend, ws: true },
       '/dev': backend,
+      '/downloads': backend,
     },
   },
   build: {

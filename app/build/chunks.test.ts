@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageGroupChunk, PAGE_GROUP_ROOTS } from './chunks';
+import { appSharedChunk, pageGroupChunk, PAGE_GROUP_ROOTS } from './chunks';
 import { GROUP_ROOTS } from '../src/pages';
 
 describe('pageGroupChunk', () => {
@@ -19,5 +19,19 @@ describe('pageGroupChunk', () => {
     ['/w/node_modules/vant/es/index.mjs', undefined],
   ])('%s → %s', (id, chunk) => {
     expect(pageGroupChunk(id)).toBe(chunk);
+  });
+});
+
+describe('appSharedChunk', () => {
+  it.each([
+    ['/w/app/src/components/no-thing.vue', 'app'],
+    ['/w/app/src/components/no-thing.vue?vue&type=style&index=0&lang.css', 'app'],
+    ['/w/app/src/platform/runtime.ts', 'app'],
+    ['/w/app/src/pages.ts', 'app'],
+    ['/w/app/src/main.ts', undefined],
+    ['/w/app/src/pages/login/login.vue', undefined],
+    ['/w/node_modules/vant/es/index.mjs', undefined],
+  ])('%s → %s', (id, chunk) => {
+    expect(appSharedChunk(id)).toBe(chunk);
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { ComponentPublicInstance } from 'vue';
 import { device, events, serviceSlots, storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, useService, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import type { Http, HttpRequestOptions } from '@/platform/types';
 import { store } from '@/store';
 import Launch from '@/pages/launch/launch.vue';
 import Guide from '@/pages/swiper/swiper.vue';
@@ -16,6 +17,12 @@ beforeEach(() => {
   store.commit('logout');
   rt = useFakeRuntime(['pages/launch/launch']);
   fui = useFakeUi();
+  // The launch steps load reference data: answer them here, never the network.
+  useService('http', {
+    request: vi.fn(async () => ({ statusCode: 200, data: { code: 0, msg: '', data: [] }, header: {} })),
+    uploadFile: vi.fn(),
+    downloadFile: vi.fn(),
+  } as unknown as Http);
   device.calls.length = 0;
 });
 afterEach(() => {
@@ -92,6 +99,23 @@ describe('guide page', () => {
 });
 
 describe('launch steps', () => {
+  it('the first step logs the stored user id in to the chat service', async () => {
+    const fc = useFakeChat();
+    const sent: string[] = [];
+    const request = async (opts: HttpRequestOptions) => {
+      sent.push(opts.url);
+      return { statusCode: 200, data: { code: 0, msg: '', data: opts.url === '/unapp/im/getSign' ? 'sig-u7' : null }, header: {} };
+    };
+    useService('http', { request, uploadFile: vi.fn(), downloadFile: vi.fn() } as unknown as Http);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storage.setStorageSync('appToken', 't1');
+    storage.setStorageSync('userID', 'u7');
+    onLaunch();
+    expect(sent[0]).toBe('/unapp/im/getSign');
+    await vi.waitFor(() => expect(store.state.isImLogin).toBe(true));
+    expect(fc.userID).toBe('u7');
+  });
+
   it('a first start with nothing stored restores no user and sends no updateIndex', () => {
     const heard = vi.fn();
     events.$on('updateIndex', heard);

@@ -6,6 +6,8 @@
 import type { ComponentPublicInstance } from 'vue';
 import { device } from '@/platform';
 import { store } from '@/store';
+import { $U } from '@/common/util';
+import { MessagePush } from '@/store/modules/push';
 
 export interface AppGlobalData {
   userInfo: Record<string, unknown>;
@@ -20,6 +22,8 @@ export interface AppObject {
   isLogin(): void;
   /** Runs at launch and at every show. */
   initialization(): void;
+  /** Registers the device with the push service; run last in the launch steps. */
+  MessagePush(): void;
 }
 
 const appObject: AppObject = {
@@ -28,6 +32,7 @@ const appObject: AppObject = {
   initialization() {
     appObject.isLogin();
   },
+  MessagePush,
 };
 
 /** The application object, for pages that reach it from anywhere. */
@@ -49,19 +54,14 @@ function start(name: string, step: () => unknown): void {
 
 /** The launch steps, started in order; none waits for another. */
 export function onLaunch(_app?: ComponentPublicInstance): void {
-  // Chat login (`onLoginIm`): provided by the chat store part; nothing to start before it exists.
-  start('onLoginIm', () => undefined);
+  start('onLoginIm', () => store.dispatch('onLoginIm'));
   start('lockOrientation', () => device.lockOrientation('portrait-primary'));
-  // Network watcher (`onNetWork`): provided by the utilities; nothing to start before they exist.
-  start('onNetWork', () => undefined);
+  start('onNetWork', () => $U.onNetWork());
   start('initUser', () => store.dispatch('initUser'));
-  // Cover pictures and explanation texts (`getCoverUrlData`, `getStaticQuestions`): provided by
-  // the reference-data store part; nothing to load before it exists.
-  start('getCoverUrlData', () => undefined);
-  start('getStaticQuestions', () => undefined);
+  start('getCoverUrlData', () => store.dispatch('getCoverUrlData'));
+  start('getStaticQuestions', () => store.dispatch('getStaticQuestions'));
   start('initialization', () => appObject.initialization());
-  // Push registration (`MessagePush`): provided by the push part; nothing to register before it exists.
-  start('MessagePush', () => undefined);
+  start('MessagePush', () => appObject.MessagePush());
 }
 
 export function onAppShow(): void {

@@ -9,10 +9,11 @@ import { installPlatform } from '@/platform';
 import { store } from '@/store';
 import { $C } from '@/config/settings';
 import { $H } from '@/common/request';
-import { $getImage } from '@/common/util';
+import { $getImage, $t, $U } from '@/common/util';
 import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/common/services';
 import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
+import RichText from '@/components/rich-text.vue';
 import App from './App.vue';
 
 const app = createApp(App);
@@ -23,11 +24,13 @@ app.use(store);
 
 app.component('divider', Divider);
 app.component('no-thing', NoThing);
+app.component('rich-text', RichText);
 
-// `$U` and `$t` join these with the utilities module.
 const globals = app.config.globalProperties;
 globals.$C = $C;
+globals.$U = $U;
 globals.$H = $H;
+globals.$t = $t;
 globals.$getImage = $getImage;
 globals.checkAuth = checkAuth;
 globals.navigateTo = navigateTo;

@@ -3,14 +3,16 @@ import type { Store } from 'vuex';
 import type { RootState } from '@/store';
 import type { Settings } from '@/config/settings';
 import type { HttpClient } from '@/common/request';
-import type { $getImage } from '@/common/util';
+import type { $getImage, DateFormatting, Utilities } from '@/common/util';
 import type { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/common/services';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     $store: Store<RootState>;
     $C: Settings;
+    $U: Utilities;
     $H: HttpClient;
+    $t: DateFormatting;
     $getImage: typeof $getImage;
     checkAuth: typeof checkAuth;
     navigateTo: typeof navigateTo;

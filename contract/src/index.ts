@@ -1,2 +1,5 @@
 export * from './envelope';
 export * from './user';
+export * from './login';
+export * from './reference';
+export * from './order';

@@ -14,3 +14,51 @@ export async function storeBeforeStart(page: Page, values: Record<string, unknow
 export function pageFrame(page: Page, route: string) {
   return page.locator(`.rt-page[data-route="${route}"]`);
 }
+
+/** The demo engineers' password (see the README's demo accounts). */
+export const DEMO_PASSWORD = 'Torvia2026!';
+
+/** Opens the app on the sign-in page (a fresh start without a stored token). */
+export async function openSignIn(page: Page) {
+  await page.goto('/#/pages/login/login');
+  const login = pageFrame(page, 'pages/login/login');
+  await login.getByPlaceholder('请输入手机号/账号').waitFor();
+  return login;
+}
+
+/** Ticks the agreement line of the sign-in page. */
+export async function agreeOnSignIn(page: Page) {
+  await pageFrame(page, 'pages/login/login').locator('.login__tick').click();
+}
+
+/** Signs in by account and password on the sign-in page (opened when not already shown). */
+export async function signInWithPassword(page: Page, mobile: string, password = DEMO_PASSWORD) {
+  const login = pageFrame(page, 'pages/login/login');
+  if ((await login.count()) === 0) await openSignIn(page);
+  await login.getByPlaceholder('请输入手机号/账号').fill(mobile);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await agreeOnSignIn(page);
+  await login.getByRole('button', { name: '登录' }).click();
+}
+
+/** The six-digit code of the newest SMS sent to a number, from the development outbox. */
+export async function latestSmsCode(page: Page, mobile: string): Promise<string> {
+  const res = await page.request.get(`/dev/sms.json?mobile=${encodeURIComponent(mobile)}`);
+  const rows = (await res.json()) as Array<{ text: string }>;
+  const code = /\d{6}/.exec(rows[0]?.text ?? '')?.[0];
+  if (!code) throw new Error(`no SMS code sent to ${mobile}`);
+  return code;
+}
+
+/** Signs in with an SMS code read from the development outbox. */
+export async function signInWithSms(page: Page, mobile: string) {
+  const login = pageFrame(page, 'pages/login/login');
+  if ((await login.count()) === 0) await openSignIn(page);
+  await login.locator('.login__switch-icon').click();
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码').click();
+  await login.getByText('60 s').or(login.getByText('59 s')).waitFor();
+  await login.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page, mobile));
+  await agreeOnSignIn(page);
+  await login.getByRole('button', { name: '登录' }).click();
+}

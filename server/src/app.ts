@@ -8,8 +8,14 @@ import { safeUrl, type LogSink } from './log';
 import { issueToken, registerAuth, revokeAllTokens, revokeToken } from './plugins/auth';
 import { registerEnvelope } from './plugins/envelope';
 import { registerUploads } from './plugins/uploads';
-import { registerRoutes } from './routes/index';
-import { PICTURES_DIR, type Settings } from './settings';
+import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
+import { createSmsCodeService } from './domain/smsCodes';
+import { standInMessenger, unavailableMessenger } from './plugins/messenger';
+import { createSignInLimiters } from './plugins/rateLimit';
+import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './plugins/sms';
+import { registerRoutes, type SignInServices } from './routes/index';
+import { createAppChatService, mountChat } from './routes/unapp/im';
+import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
 
 export interface TokenService {
@@ -31,14 +37,33 @@ export interface BuildOptions {
   /** Where log lines go (stdout when not given). */
   logSink?: LogSink;
   picturesDir?: string;
+  /** The SMS gateway (development: the outbox; elsewhere none is configured). */
+  smsGateway?: SmsGateway;
 }
 
 /** Headers that carry tokens or credentials: never written to a log. */
 const SECRET_HEADERS = ['apptoken', 'token', 'authorization', 'cookie', 'set-cookie'];
 
+/** The password key, the SMS codes and the messenger of this app; secrets come from the settings or, in development, DATA_DIR. */
+function createSignInServices(options: BuildOptions): SignInServices {
+  const { settings, db } = options;
+  const cipher = createPasswordCipher(loadPasswordKey(settings));
+  const secret = readSecret(settings, 'SMS_CODE_SECRET', { env: { SMS_CODE_SECRET: settings.smsCodeSecret } });
+  const gateway = options.smsGateway ?? (settings.isDevelopment ? outboxSmsGateway(db) : unavailableSmsGateway());
+  const devMessenger = settings.isDevelopment ? standInMessenger(db) : undefined;
+  return {
+    cipher,
+    smsCodes: createSmsCodeService({ db, secret, gateway, dailyCap: settings.smsDailyCap }),
+    messenger: devMessenger ?? unavailableMessenger(),
+    devMessenger,
+    limiters: createSignInLimiters(),
+  };
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const storage = options.storage ?? createDiskStorage(settings.uploadsDir);
+  const signIn = createSignInServices(options);
 
   const app = Fastify({
     logger: {
@@ -47,7 +72,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       formatters: { level: (label: string) => ({ level: label }) },
       timestamp: () => `,"time":"${new Date().toISOString()}"`,
       redact: {
-        paths: SECRET_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`, `res.headers.${h}`]),
+        // busboyOptions: the upload parser logs the request headers at trace level
+        paths: SECRET_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`, `res.headers.${h}`, `busboyOptions.headers.${h}`]),
         censor: '[redacted]',
       },
       serializers: {
@@ -70,8 +96,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerEnvelope(app);
   registerAuth(app, db);
+  await mountChat(app, createAppChatService(settings, db, options.logSink));
   await registerUploads(app, { db, settings, storage });
-  registerRoutes(app, { db, settings });
+  registerRoutes(app, { db, settings, signIn });
 
   // static files: public, and never answered with the envelope
   await app.register(async (files) => {

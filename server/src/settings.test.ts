@@ -43,9 +43,16 @@ describe('loadSettings', () => {
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DEMO_FORCE_UPDATE: 'maybe' }, /DEMO_FORCE_UPDATE/],
+    [{ SMS_DAILY_CAP: '0' }, /SMS_DAILY_CAP/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('reads the sign-in settings', () => {
+    expect(loadSettings({ DATA_DIR: '/tmp/d' })).toMatchObject({ rsaPrivateKey: '', rsaKeyFile: '/tmp/d/rsa-private.pem', smsCodeSecret: '', smsDailyCap: 10, demoForceUpdate: false });
+    expect(loadSettings({ SMS_DAILY_CAP: '3', DEMO_FORCE_UPDATE: 'true', SMS_CODE_SECRET: 's3' })).toMatchObject({ smsDailyCap: 3, demoForceUpdate: true, smsCodeSecret: 's3' });
   });
 
   it('takes the demo password from the environment in production', () => {

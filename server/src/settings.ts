@@ -33,6 +33,20 @@ export interface Settings {
   uploadsDir: string;
   /** Generated development secrets. */
   secretsFile: string;
+  /** RSA_PRIVATE_KEY: the PEM key that deciphers passwords; '' = development key file `rsaKeyFile`. */
+  rsaPrivateKey: string;
+  /** Development: the generated password key pair's private half (mode 0600). */
+  rsaKeyFile: string;
+  /** SMS_CODE_SECRET: key of the stored SMS code hashes; '' = generated in development. */
+  smsCodeSecret: string;
+  /** SMS codes one phone number may receive per day. */
+  smsDailyCap: number;
+  /** DEMO_FORCE_UPDATE: the latest version is answered as a forced update. */
+  demoForceUpdate: boolean;
+  /** CHAT_APP_ID: the chat application number that the app logs in with (the app's `SDKAppID`). */
+  chatAppId: number;
+  /** CHAT_SECRET: key of the chat user signatures; '' = generated in development. */
+  chatSecret: string;
 }
 
 export class SettingsError extends Error {
@@ -55,6 +69,13 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return n;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new SettingsError(`${name} must be 1/true/yes or 0/false/no, got "${raw}"`);
 }
 
 /** Reads every setting from the environment. Throws a SettingsError with a clear message on a bad or missing value. */
@@ -94,6 +115,14 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     uploadsDir: path.join(dataDir, 'uploads'),
     secretsFile: path.join(dataDir, 'secrets.json'),
+    // a PEM put in one line of an env file has its line breaks written as "\n"
+    rsaPrivateKey: (text(env, 'RSA_PRIVATE_KEY') ?? '').replace(/\\n/g, '\n'),
+    rsaKeyFile: path.join(dataDir, 'rsa-private.pem'),
+    smsCodeSecret: text(env, 'SMS_CODE_SECRET') ?? '',
+    smsDailyCap: wholeNumber(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    demoForceUpdate: flag(env, 'DEMO_FORCE_UPDATE'),
+    chatAppId: wholeNumber(env, 'CHAT_APP_ID', 1400000001, 1, 2 ** 53 - 1),
+    chatSecret: text(env, 'CHAT_SECRET') ?? '',
   };
 }
 

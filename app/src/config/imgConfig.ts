@@ -9,6 +9,38 @@ export function picture(file: string): string {
 export const imgConfig: Readonly<Record<string, string>> = Object.freeze({
   /** Launch picture, full screen. */
   ic_luncher: picture('ic_luncher.svg'),
+  /** Sign-in background. */
+  ic_login_bg: picture('ic_login_bg.svg'),
+  /** Warning picture of the disabled-account popup. */
+  ic_war: picture('ic_war.svg'),
+  /** The app's logo. */
+  logoImage: picture('logoImage.svg'),
+  /** Default avatar. */
+  defaultHead: picture('defaultHead.svg'),
+  /** Success tick. */
+  ic_duigou: picture('ic_duigou.svg'),
+  /** Grab failed. */
+  ic_qdsb: picture('ic_qdsb.svg'),
+  /** Order taking paused. */
+  jd: picture('jd.svg'),
+  /** The engineer is not taking orders. */
+  frame5: picture('frame5.svg'),
+  /** Background of the home tile "联系客服". */
+  ic_1: picture('ic_1.svg'),
+  /** Background of the home tile "消息通知". */
+  ic_2: picture('ic_2.svg'),
+  /** Price-difference order. */
+  ic_chajia: picture('ic_chajia.svg'),
+  /** VIP picture of the members-only popup. */
+  ic_b_vip: picture('ic_b_vip.svg'),
+  /** Small title icon. */
+  ic_cj: picture('ic_cj.svg'),
+  /** Row icon of the membership page. */
+  ic_all: picture('ic_all.svg'),
+  /** Picture of the bind-a-bank-card popup. */
+  ic_card: picture('ic_card.svg'),
+  /** Bank card background. */
+  bank_bg: picture('bank_bg.svg'),
 });
 
 /** Placeholder picture of every slide of the guide carousel. */

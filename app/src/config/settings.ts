@@ -43,6 +43,13 @@ export const $C = {
   serviceEmail: text(env.VITE_SERVICE_EMAIL, 'support@torvia.local'),
   /** App-store id of the app, from which its store link is built. */
   appStoreId: text(env.VITE_APP_STORE_ID, '0000000000'),
+  /** Address of the placeholder video of the upload widget's video kind; '' uses the bundled clip. */
+  placeholderVideo: text(env.VITE_PLACEHOLDER_VIDEO, ''),
+  /** Hosts an Android update package may come from (over https only); comma-separated in VITE_UPDATE_HOSTS. */
+  updateHosts: text(env.VITE_UPDATE_HOSTS, '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== ''),
   /** Network time-outs in milliseconds. */
   networkTimeout: {
     request: NETWORK_TIMEOUT,

@@ -6,10 +6,12 @@
 import type { App } from 'vue';
 import 'vant/lib/index.css';
 import { DEFAULT_TITLE, ENTRY_PAGE, pageLoaders, routes, tabBar } from '../pages';
+import { createChat, type Chat } from './chat';
 import { createDevice, type DeviceInstance } from './device';
 import { createEvents } from './events';
 import { createHttp } from './http';
 import { createMedia } from './media';
+import { createMessenger, type Messenger } from './messenger';
 import { createRuntime, type RuntimeInstance } from './runtime';
 import { createStorage } from './storage';
 import { PAGE_HOOKS, type Events, type Http, type Media, type Storage } from './types';
@@ -17,6 +19,11 @@ import { createUi, type UiInstance } from './ui';
 
 export * from './types';
 export type { RuntimeInstance } from './runtime';
+export type { Chat, ChatConversation, ChatMessageItem, ChatGroupProfile, ChatEventListener } from './chat';
+export type { Messenger, MessengerFailure } from './messenger';
+export { MessengerErrCode } from './messenger';
+export { push } from './push';
+export type { PushPlugins, PushEvent } from './push';
 
 const realMedia = createMedia();
 const realDevice: DeviceInstance = createDevice({
@@ -43,6 +50,8 @@ export interface PlatformServices {
   device: DeviceInstance;
   events: Events;
   media: Media;
+  messenger: Messenger;
+  chat: Chat;
 }
 
 const real: PlatformServices = {
@@ -53,6 +62,13 @@ const real: PlatformServices = {
   device: realDevice,
   events: createEvents(),
   media: realMedia,
+  chat: createChat(),
+  messenger: createMessenger({
+    ui: realUi,
+    http: { request: (opts) => real.http.request(opts) },
+    platform: () => realDevice.platform,
+    authorizeUrl: () => `${(import.meta.env.VITE_WEB_URL ?? '').trim().replace(/\/+$/, '')}/dev/messenger/authorize`,
+  }),
 };
 const current: PlatformServices = { ...real };
 
@@ -77,6 +93,8 @@ export const http = forward('http');
 export const device = forward('device');
 export const events = forward('events');
 export const media = forward('media');
+export const chat = forward('chat');
+export const messenger = forward('messenger');
 
 /** For ./testing only: put a service in place, or all real ones back. */
 export const serviceSlots = {

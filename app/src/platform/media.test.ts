@@ -50,6 +50,31 @@ describe('media choosers', () => {
     await expect(p).rejects.toEqual({ errMsg: 'cancel' });
   });
 
+  it('a chosen file keeps its name and extension at the end of its path', async () => {
+    const p = media.chooseFile();
+    answer([new File(['x'], '简历 v2.docx')]);
+    const [file] = (await p).tempFiles;
+    expect(file!.path).toMatch(/^blob:.*#%E7%AE%80%E5%8E%86%20v2\.docx$/);
+    expect(decodeURIComponent(file!.path.slice(file!.path.indexOf('#') + 1))).toBe('简历 v2.docx');
+    expect(media.fileFor(file!.path)).toBeInstanceOf(File);
+  });
+
+  it.each([
+    { kinds: ['video'] as Array<'image' | 'video'>, accept: 'video/*', files: [['a.mp4', 'video/mp4']], type: 'video' },
+    { kinds: undefined, accept: 'image/*,video/*', files: [['a.png', 'image/png'], ['b.mp4', 'video/mp4']], type: 'mix' },
+    { kinds: ['image'] as Array<'image' | 'video'>, accept: 'image/*', files: [['a.png', 'image/png'], ['b.jpg', 'image/jpeg'], ['c.gif', 'image/gif']], type: 'image' },
+  ])('chooseMedia $accept reports each file with its kind', async ({ kinds, accept, files, type }) => {
+    const p = media.chooseMedia({ count: 2, mediaType: kinds });
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    expect([input.accept, input.multiple]).toEqual([accept, true]);
+    answer(files.map(([n, t]) => new File(['v'], n!, { type: t })));
+    const res = await p;
+    expect(res.type).toBe(type);
+    expect(res.tempFiles.map((f) => [f.name, f.fileType, f.tempFilePath === f.path])).toEqual(
+      files.slice(0, 2).map(([n, t]) => [n, t!.startsWith('video') ? 'video' : 'image', true]),
+    );
+  });
+
   it('fileFor knows registered blobs only', () => {
     const blob = new Blob(['z']);
     const path = media.registerFile(blob);

@@ -1,9 +1,12 @@
 /**
  * Choosers for pictures, videos and documents (a hidden file input) and the
  * registry of local file paths: every chosen or downloaded file is handed out
- * as a blob: URL, which `fileFor` maps back to the file for uploads.
+ * as a blob: URL, which `fileFor` maps back to the file for uploads. A file
+ * with a name gets its name appended as the address's fragment
+ * ("blob:...#report.pdf"), so a path shows the file's extension as a phone's
+ * local path does.
  */
-import type { ChooseResult, ChosenFile, Media } from './types';
+import type { ChooseResult, ChosenFile, Media, MediaChooseResult } from './types';
 
 const CANCEL = { errMsg: 'cancel' as const };
 
@@ -11,7 +14,8 @@ export function createMedia(doc: Document = document): Media {
   const files = new Map<string, Blob>();
 
   function registerFile(file: Blob): string {
-    const path = URL.createObjectURL(file);
+    const name = (file as Partial<File>).name;
+    const path = URL.createObjectURL(file) + (name ? '#' + encodeURIComponent(name) : '');
     files.set(path, file);
     return path;
   }
@@ -63,6 +67,19 @@ export function createMedia(doc: Document = document): Media {
       const accept = (opts.extension ?? []).map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',');
       const chosen = await pick(accept, count > 1);
       return result(chosen.slice(0, count));
+    },
+    async chooseMedia(opts = {}) {
+      const count = Math.max(1, opts.count ?? 9);
+      const kinds = opts.mediaType?.length ? opts.mediaType : ['image', 'video'];
+      const accept = kinds.map((k) => `${k}/*`).join(',');
+      const chosen = await pick(accept, count > 1, cameraOnly(opts.sourceType) ? 'environment' : undefined);
+      const tempFiles = result(chosen.slice(0, count)).tempFiles.map((f) => ({
+        ...f,
+        tempFilePath: f.path,
+        fileType: f.type.startsWith('video/') ? ('video' as const) : ('image' as const),
+      }));
+      const type: MediaChooseResult['type'] = tempFiles.every((f) => f.fileType === tempFiles[0]!.fileType) ? tempFiles[0]!.fileType : 'mix';
+      return { type, tempFiles };
     },
     registerFile,
     fileFor: (path) => files.get(path),

@@ -9,6 +9,8 @@
  */
 import { parseUrl, type RuntimeInstance } from './runtime';
 import { serviceSlots, type PlatformServices } from './index';
+import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem } from './chat';
+import type { Messenger, MessengerFailure } from './messenger';
 import type { ModalOptions, ModalResult, PageEntry, Query, Runtime, Ui } from './types';
 
 export interface RecordedCall {
@@ -186,6 +188,36 @@ export function useService<K extends keyof PlatformServices>(name: K, impl: Plat
   serviceSlots.set(name, impl);
 }
 
+export interface FakeMessenger extends Messenger {
+  calls: RecordedCall[];
+  /** What the provider query answers; a failure value rejects it. */
+  providers: string[] | { fail: MessengerFailure };
+  /** Outcomes of the next authorisations, in order: a code, or a failure value; cancel (-101) when empty. */
+  answers: Array<{ code: string } | { fail: MessengerFailure }>;
+}
+
+/** Puts a messenger in place that answers from lists and records what it was asked. */
+export function useFakeMessenger(): FakeMessenger {
+  const f: FakeMessenger = {
+    calls: [],
+    providers: ['weixin'],
+    answers: [],
+    async getProviders(service) {
+      f.calls.push({ name: 'getProviders', args: [service] });
+      if (!Array.isArray(f.providers)) throw f.providers.fail;
+      return { provider: [...f.providers] };
+    },
+    async authorize(opts) {
+      f.calls.push({ name: 'authorize', args: [opts] });
+      const next = f.answers.shift() ?? { fail: { errCode: -101, errMsg: 'authorize:fail cancel' } };
+      if ('fail' in next) throw next.fail;
+      return { code: next.code };
+    },
+  };
+  serviceSlots.set('messenger', f);
+  return f;
+}
+
 /** Empties the app's storage (only the app's own keys). */
 export function resetStorage(): void {
   serviceSlots.real.storage.clearStorageSync();
@@ -200,4 +232,123 @@ export function setPlatformForTests(name: string): void {
 export function restorePlatform(): void {
   serviceSlots.restore();
   serviceSlots.real.device.setPlatform('web');
+}
+
+export type FakeChatOp = 'login' | 'logout' | 'getConversationList' | 'createGroup' | 'sendTextMessage' | 'sendCustomMessage' | 'getMessageList' | 'markRead' | 'getGroupProfile';
+
+export interface FakeChat extends Chat {
+  /** The logged-in account ('' when none); a test may set it. */
+  userID: string;
+  calls: RecordedCall[];
+  /** Rejection values of the calls that fail (every call of that name, until removed). */
+  fail: Partial<Record<FakeChatOp, unknown>>;
+  /** When set, what getConversationList answers instead of the groups below. */
+  conversationList: ChatConversation[] | null;
+  groups: Map<string, { name: string; memberList: string[] }>;
+  /** Messages by conversation id, oldest first. */
+  messages: Map<string, ChatMessageItem[]>;
+  unread: Map<string, number>;
+  /** Adds a group with a message of its creation; its id. */
+  addGroup(name: string, memberList: string[], groupID?: string): string;
+  /** A message from another member arrives: it is kept, counted unread and announced. */
+  receive(groupID: string, from: string, type: ChatMessageItem['type'], payload: ChatMessageItem['payload']): ChatMessageItem;
+  listenerCount(): number;
+}
+
+/** A chat service in memory: groups, messages and unread counts, with the calls recorded. */
+export function useFakeChat(): FakeChat {
+  const listeners = new Set<ChatEventListener>();
+  let seq = 0;
+  let component: ReturnType<Chat['messageComponent']> = null;
+  const call = (name: FakeChatOp, args: unknown[]) => {
+    f.calls.push({ name, args });
+    if (name in f.fail) return Promise.reject(f.fail[name]);
+    return Promise.resolve();
+  };
+  const add = (groupID: string, from: string, type: ChatMessageItem['type'], payload: ChatMessageItem['payload']) => {
+    const id = `GROUP${groupID}`;
+    const m: ChatMessageItem = { ID: String(++seq), sequence: seq, conversationID: id, conversationType: 'GROUP', to: groupID, from, flow: from === f.userID ? 'out' : 'in', type, payload, time: 1_750_000_000 + seq };
+    f.messages.set(id, [...(f.messages.get(id) ?? []), m]);
+    return m;
+  };
+  const f: FakeChat = {
+    calls: [],
+    fail: {},
+    conversationList: null,
+    groups: new Map(),
+    messages: new Map(),
+    unread: new Map(),
+    userID: '',
+    start() {
+      f.calls.push({ name: 'start', args: [] });
+    },
+    async login(opts) {
+      await call('login', [opts]);
+      f.userID = String(opts.userID);
+      return { userID: f.userID };
+    },
+    async logout() {
+      f.calls.push({ name: 'logout', args: [] });
+      f.userID = '';
+    },
+    async getConversationList(opts) {
+      await call('getConversationList', opts === undefined ? [] : [opts]);
+      const list = f.conversationList ?? [...f.groups].filter(([, g]) => g.memberList.includes(f.userID)).map(([groupID, g]): ChatConversation => {
+        const id = `GROUP${groupID}`;
+        return { conversationID: id, type: 'GROUP', unreadCount: f.unread.get(id) ?? 0, groupProfile: { groupID, name: g.name }, lastMessage: f.messages.get(id)?.at(-1) ?? null };
+      });
+      return { data: { conversationList: JSON.parse(JSON.stringify(list)) } };
+    },
+    on: (_e, fn) => void listeners.add(fn),
+    off: (_e, fn) => void listeners.delete(fn),
+    async createGroup(opts) {
+      await call('createGroup', [opts]);
+      const members = opts.memberList.map((m) => String(typeof m === 'object' ? m.userID : m));
+      const groupID = f.addGroup(opts.name, [...new Set([f.userID, ...members])]);
+      return { data: { group: { groupID, name: opts.name } } };
+    },
+    async sendTextMessage(opts) {
+      await call('sendTextMessage', [opts]);
+      return { data: { message: add(opts.to, f.userID, 'text', opts.payload) } };
+    },
+    async sendCustomMessage(opts) {
+      await call('sendCustomMessage', [opts]);
+      return { data: { message: add(opts.to, f.userID, 'custom', { description: '', extension: '', ...opts.payload }) } };
+    },
+    async getMessageList(opts) {
+      await call('getMessageList', [opts]);
+      const all = f.messages.get(opts.conversationID) ?? [];
+      const older = opts.nextReqMessageID ? all.filter((m) => m.sequence < Number(opts.nextReqMessageID)) : all;
+      const messageList = older.slice(-(opts.count ?? 20));
+      return { data: { messageList, nextReqMessageID: messageList[0]?.ID ?? '', isCompleted: messageList.length === older.length } };
+    },
+    async markRead(conversationID) {
+      await call('markRead', [conversationID]);
+      f.unread.set(conversationID, 0);
+    },
+    async getGroupProfile(groupID) {
+      await call('getGroupProfile', [groupID]);
+      const g = f.groups.get(groupID);
+      if (!g) throw new Error(`no group ${groupID}`);
+      return { data: { group: { groupID, name: g.name, type: 'Public', ownerID: g.memberList[0] ?? '', memberList: [...g.memberList] } } };
+    },
+    registerMessageComponent(c) {
+      component = c;
+    },
+    messageComponent: () => component,
+    addGroup(name, memberList, groupID = `g${f.groups.size + 1}`) {
+      f.groups.set(groupID, { name, memberList });
+      add(groupID, memberList[0] ?? '', 'groupTip', { operationType: 1, text: `${memberList[0] ?? ''} 创建了群聊` });
+      return groupID;
+    },
+    receive(groupID, from, type, payload) {
+      const m = add(groupID, from, type, payload);
+      f.unread.set(m.conversationID, (f.unread.get(m.conversationID) ?? 0) + 1);
+      for (const fn of [...listeners]) fn({ data: [m] });
+      return m;
+    },
+    listenerCount: () => listeners.size,
+  };
+  serviceSlots.set('chat', f);
+  return f;
 }

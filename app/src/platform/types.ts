@@ -241,12 +241,26 @@ export interface MediaCancel {
   errMsg: 'cancel';
 }
 
+/** One picture or video from the media chooser. */
+export interface MediaFile extends ChosenFile {
+  tempFilePath: string;
+  fileType: 'image' | 'video';
+}
+
+export interface MediaChooseResult {
+  /** "image" or "video" when every file is of that kind, else "mix". */
+  type: 'image' | 'video' | 'mix';
+  tempFiles: MediaFile[];
+}
+
 export interface Media {
   chooseImage(opts?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChooseResult>;
   chooseVideo(opts?: { sourceType?: Array<'album' | 'camera'> }): Promise<{ tempFilePath: string; size: number; name: string; type: string }>;
   /** `extension`: allowed endings, with or without the dot ("pdf", ".docx"). */
   chooseFile(opts?: { count?: number; extension?: string[] }): Promise<ChooseResult>;
-  /** Registers a file or blob under a new local path and returns the path. */
+  /** Pictures and/or videos, up to `count` (9 when not given). */
+  chooseMedia(opts?: { count?: number; mediaType?: Array<'image' | 'video'>; sourceType?: Array<'album' | 'camera'> }): Promise<MediaChooseResult>;
+  /** Registers a file or blob under a new local path (ending in "#" + the file's name when it has one) and returns the path. */
   registerFile(file: Blob): string;
   /** The file behind a local path, or undefined for an unknown path. */
   fileFor(path: string): Blob | undefined;

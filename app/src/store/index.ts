@@ -7,6 +7,9 @@ import { createStore } from 'vuex';
 import type { ActionTree, GetterTree, MutationTree, Store } from 'vuex';
 import { userPart } from './modules/user';
 import type { UserState } from './modules/user';
+import { staticPart } from './modules/static';
+import { pushPart } from './modules/push';
+import { imPart } from './modules/im';
 
 /** One part of the store. `onLogout` runs after every `logout`, with the store. */
 export interface StorePart<S extends object = Record<string, unknown>> {
@@ -42,7 +45,7 @@ function rootOnlyState(): RootOnlyState {
 }
 
 /** The parts of the app's store. */
-export const storeParts: StorePart<any>[] = [userPart];
+export const storeParts: StorePart<any>[] = [userPart, staticPart, imPart, pushPart];
 
 function mergeInto(target: Record<string, unknown>, source: Record<string, unknown> | undefined, kind: string): void {
   if (!source) return;

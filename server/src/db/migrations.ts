@@ -1,6 +1,7 @@
-import { Migrator, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './index';
 import type { Database } from './schema';
+import { ordersMigration } from './orderMigration';
 
 /**
  * Adds the auto-increment primary key `id`: `integer primary key autoincrement`
@@ -76,6 +77,108 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         for (const t of ['upload_file', 'app_token', 'user_brand', 'app_user', 'app_meta']) await db.schema.dropTable(t).execute();
       },
     },
+    '0002_signin_version_reference_income': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('sms_code'), dialect)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('account_type', 'integer', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addColumn('expires', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('sms_code_mobile').on('sms_code').columns(['mobile', 'created']).execute();
+
+        await withId(db.schema.createTable('sms_outbox'), dialect)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('messenger_identity')
+          .addColumn('identity', 'text', (c) => c.primaryKey())
+          .addColumn('open_id', 'text', (c) => c.notNull().unique())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('head_url', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('messenger_auth_code')
+          .addColumn('code_hash', 'text', (c) => c.primaryKey())
+          .addColumn('identity', 'text', (c) => c.notNull().references('messenger_identity.identity').onDelete('cascade'))
+          .addColumn('expires', 'text', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('messenger_ticket')
+          .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+          .addColumn('open_id', 'text', (c) => c.notNull())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('head_url', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addColumn('expires', 'text', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('app_version'), dialect)
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('version_no', 'text', (c) => c.notNull())
+          .addColumn('file_url', 'text', (c) => c.notNull())
+          .addColumn('force_update', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sha256', 'text', (c) => c.notNull())
+          .addColumn('create_date', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('cover_image'), dialect)
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('cover_url', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('explain_text'), dialect)
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('remark', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('dict_data'), dialect)
+          .addColumn('dict_type', 'text', (c) => c.notNull())
+          .addColumn('dict_value', 'text', (c) => c.notNull())
+          .addColumn('dict_label', 'text', (c) => c.notNull())
+          .addColumn('dict_sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .addUniqueConstraint('dict_data_type_value', ['dict_type', 'dict_value'])
+          .execute();
+
+        await withId(db.schema.createTable('user_income'), dialect)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+          .addColumn('create_date', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('user_income_user').on('user_income').columns(['user_id', 'create_date']).execute();
+
+        await withId(db.schema.createTable('user_withdraw'), dialect)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+          .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('contact_person', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('contact_phone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('apply_remark', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('create_date', 'text', (c) => c.notNull())
+          .addColumn('update_date', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('user_withdraw_user').on('user_withdraw').columns(['user_id', 'create_date']).execute();
+      },
+      async down(db: AnyDb) {
+        for (const t of [
+          'user_withdraw', 'user_income', 'dict_data', 'explain_text', 'cover_image', 'app_version',
+          'messenger_ticket', 'messenger_auth_code', 'messenger_identity', 'sms_outbox', 'sms_code',
+        ]) await db.schema.dropTable(t).execute();
+      },
+    },
+    '0003_orders_notices_banners': ordersMigration(dialect),
   };
 }
 

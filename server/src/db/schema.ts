@@ -1,15 +1,27 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { OrderTables } from './orderTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database {
+export interface Database extends OrderTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;
   app_token: AppTokenTable;
   upload_file: UploadFileTable;
+  sms_code: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  messenger_identity: MessengerIdentityTable;
+  messenger_auth_code: MessengerAuthCodeTable;
+  messenger_ticket: MessengerTicketTable;
+  app_version: AppVersionTable;
+  cover_image: CoverImageTable;
+  explain_text: ExplainTextTable;
+  dict_data: DictDataTable;
+  user_income: UserIncomeTable;
+  user_withdraw: UserWithdrawTable;
 }
 
 /** Small facts about the database itself (e.g. whether the demo data was seeded). */
@@ -73,6 +85,125 @@ export interface UploadFileTable {
   original_name: string;
   size: number;
   created: string;
+}
+
+/** One SMS code sent; only a keyed hash of the code is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** `SmsCodeType`: what the code may be used for. */
+  type: number;
+  account_type: number;
+  /** HMAC-SHA256 (hex) of the code, bound to mobile, type and account type. */
+  code_hash: string;
+  created: string;
+  expires: string;
+  /** Wrong codes tried against this one. */
+  attempts: Generated<number>;
+  /** 1 once used or replaced by a newer code. */
+  used: Generated<number>;
+}
+
+/** Development SMS gateway: the messages "sent", readable at /dev/sms. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created: string;
+}
+
+/** The local messenger stand-in's accounts (development). */
+export interface MessengerIdentityTable {
+  /** The name the stand-in picks the identity by. */
+  identity: string;
+  /** The messenger's id of the user for this app; app_user.wx_openid binds it. */
+  open_id: string;
+  nickname: string;
+  head_url: string;
+}
+
+/** A messenger authorisation code of the stand-in: single use, short-lived. */
+export interface MessengerAuthCodeTable {
+  code_hash: string;
+  identity: string;
+  expires: string;
+  used: Generated<number>;
+}
+
+/** The messenger identity of a sign-in that found no account, behind an opaque ticket. */
+export interface MessengerTicketTable {
+  /** SHA-256 (hex) of the ticket. */
+  ticket_hash: string;
+  open_id: string;
+  nickname: string;
+  head_url: string;
+  created: string;
+  expires: string;
+  used: Generated<number>;
+}
+
+/** A published app version. */
+export interface AppVersionTable {
+  id: Generated<number>;
+  /** 2: the support engineers' app. */
+  type: number;
+  version_no: string;
+  file_url: string;
+  /** 1: the update may not be declined. */
+  force_update: number;
+  /** SHA-256 (hex) of the package. */
+  sha256: string;
+  create_date: string;
+}
+
+export interface CoverImageTable {
+  id: Generated<number>;
+  type: string;
+  /** Site-relative ("/pictures/...") or a full address. */
+  cover_url: string;
+}
+
+export interface ExplainTextTable {
+  id: Generated<number>;
+  type: string;
+  /** Rich text (HTML). */
+  remark: string;
+}
+
+export interface DictDataTable {
+  id: Generated<number>;
+  dict_type: string;
+  dict_value: string;
+  dict_label: string;
+  dict_sort: number;
+}
+
+/** Money earned by a user (positive cents). */
+export interface UserIncomeTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  amount_cents: number;
+  create_date: string;
+}
+
+/** `status` of a withdrawal. */
+export const WITHDRAW_IN_PROGRESS = 3;
+export const WITHDRAW_PAID = 4;
+export const WITHDRAW_CANCELLED = 5;
+export const WITHDRAW_CANCELLING = 6;
+
+/** A withdrawal of a user's income. */
+export interface UserWithdrawTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  status: number;
+  contact_person: Generated<string>;
+  contact_phone: Generated<string>;
+  apply_remark: Generated<string>;
+  create_date: string;
+  update_date: string;
 }
 
 export type UserRow = Selectable<AppUserTable>;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../domain/password';
-import { createTestApp, type TestApp } from '../test/helpers';
+import { createTestApp, makeUser, type TestApp } from '../test/helpers';
 import { USER_STATUS_DISABLED } from './schema';
-import { DEMO_USERS, seedDemoData } from './seed';
+import { DEMO_MESSENGER, DEMO_USERS, seedDemoData } from './seed';
 
 describe('demo seed', () => {
   let t: TestApp;
@@ -46,5 +46,37 @@ describe('demo seed', () => {
       expect(await verifyPassword('Demo-Pass-1', h)).toBe(true);
     }
     expect(await verifyPassword('demo-pass-1', hashes[0])).toBe(false);
+  });
+
+  it('seeds the sign-in, reference and income parts once each', async () => {
+    const count = async (table: 'messenger_identity' | 'app_version' | 'cover_image' | 'explain_text' | 'dict_data' | 'user_income' | 'user_withdraw') =>
+      Number((await t.db.selectFrom(table).select(t.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const expected = { messenger_identity: 2, app_version: 1, cover_image: 2, explain_text: 3, dict_data: 9, user_income: 4, user_withdraw: 1 } as const;
+    for (const [table, n] of Object.entries(expected)) expect(await count(table as keyof typeof expected)).toBe(n);
+    await seedDemoData(t.db, 'Demo-Pass-1');
+    for (const [table, n] of Object.entries(expected)) expect(await count(table as keyof typeof expected)).toBe(n);
+    const zhang = await t.db.selectFrom('app_user').select('wx_openid').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    expect(zhang.wx_openid).toBe(DEMO_MESSENGER[0].openId);
+  });
+});
+
+describe('demo seed of a database seeded before the later parts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t?.close());
+
+  it('adds the later parts and leaves the accounts alone', async () => {
+    // a database whose accounts were seeded (and then changed) before the later parts existed
+    await t.db.insertInto('app_meta').values({ key: 'demo_seed', value: '2026-01-01 00:00:00' }).execute();
+    await makeUser(t.db, { mobile: '13800000001', nick_name: '改过的名字' });
+    expect(await seedDemoData(t.db, 'Demo-Pass-1')).toBe(true);
+    const users = await t.db.selectFrom('app_user').select(['mobile', 'nick_name', 'wx_openid']).execute();
+    expect(users).toEqual([{ mobile: '13800000001', nick_name: '改过的名字', wx_openid: DEMO_MESSENGER[0].openId }]);
+    const versions = await t.db.selectFrom('app_version').select('version_no').execute();
+    expect(versions).toEqual([{ version_no: '1.0.1' }]);
+    expect((await t.db.selectFrom('user_income').select('id').execute()).length).toBe(4);
+    expect(await seedDemoData(t.db, 'Demo-Pass-1')).toBe(false);
   });
 });

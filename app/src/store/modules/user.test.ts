@@ -3,7 +3,7 @@ import { events, storage } from '@/platform';
 import type { Http, HttpRequestOptions } from '@/platform/types';
 import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
 import { createAppStore, storeParts } from '../index';
-import { isApprovedSupport } from './user';
+import { isApprovedSupport, userPart } from './user';
 
 /** A back end that answers each path with an envelope (code 0 with `data`, or a refusal). */
 function fakeBackend(replies: Record<string, { code: number; msg?: string; data?: unknown }>) {
@@ -74,10 +74,11 @@ describe('user part: records and storage', () => {
   });
 
   it.each([
-    { parts: 'the app parts', extra: [], income: undefined },
-    { parts: 'a part with the income summary', extra: [{ state: () => ({ inComData: { total: '9' } }) }], income: {} },
-  ])('logout with $parts empties the records, the stored keys and the handed-over files', ({ extra, income }) => {
-    const store = createAppStore([...storeParts, ...extra]);
+    { parts: 'the user part alone', only: true, income: undefined },
+    { parts: 'the app parts (with the income summary)', only: false, income: {} },
+  ])('logout with $parts empties the records, the stored keys and the handed-over files', ({ only, income }) => {
+    const store = createAppStore(only ? [userPart] : storeParts);
+    if (!only) store.commit('setIncomData', { total: '9.00', lastMonthMoney: '1.00', canWithdraw: '2.00', hasWithdraw: '0.00' });
     storage.setStorageSync('appToken', 't1');
     store.commit('setUserInfo', record);
     Object.assign(store.state, { cardPicOne: 'a', cardPicTwo: 'b', certificate: 'c', vitae: 'd', personalResumeTitle: 'e', carBrandListnameToIdMap: { 宝马: 1 } });

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, type ComponentPublicInstance, type PropType } from 'vue';
+import type { ChatMessageItem } from '@/platform';
+import { restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { createAppStore } from '@/store';
+import ChatScreen from './chat.vue';
+
+/** Stands for the app's order card: shows what it was given. */
+const Card = defineComponent({
+  props: { messageItem: { type: Object as PropType<ChatMessageItem>, required: true }, content: { type: Object, required: true } },
+  setup: (props) => () => h('div', { class: 'test-card' }, `${props.messageItem.ID}:${(props.content as { data: string }).data}`),
+});
+
+let fc: FakeChat;
+let rt: FakeRuntime;
+let fui: FakeUi;
+
+beforeEach(() => {
+  fc = useFakeChat();
+  rt = useFakeRuntime(['pages/msg/msg', 'pages/chatkit/chat/chat']);
+  fui = useFakeUi();
+  fc.userID = 'e1';
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  restorePlatform();
+});
+
+function runHook(vm: ComponentPublicInstance, name: string, ...args: unknown[]) {
+  const hooks = ([] as Array<(...a: unknown[]) => void>).concat((vm.$options as Record<string, any>)[name] ?? []);
+  for (const hook of hooks) hook.call(vm, ...args);
+}
+
+async function open(groupID = 'g1') {
+  const page = mount(ChatScreen, { attachTo: document.body });
+  runHook(page.vm, 'onLoad', { conversationID: `GROUP${groupID}` });
+  runHook(page.vm, 'onShow');
+  await flushPromises();
+  return page;
+}
+
+const bubbles = (page: ReturnType<typeof mount>) => page.findAll('.chat__bubble').map((b) => b.text());
+
+describe('chat screen', () => {
+  it('is titled after the group and draws texts, group tips and custom messages through the app\'s component', async () => {
+    fc.registerMessageComponent(Card);
+    fc.addGroup('大众 朗逸', ['e1', 'c1', 'administrator'], 'g1');
+    fc.receive('g1', 'c1', 'text', { text: '车到店了' });
+    const notice = fc.receive('g1', 'e1', 'custom', { data: '{"businessID":"orderConfirm","descripiton":"取消确认","orderId":17}', description: '', extension: '' });
+    fc.receive('g1', 'e1', 'text', { text: '好的' });
+    const page = await open();
+
+    expect(rt.titles).toEqual(['大众 朗逸']);
+    expect(page.find('.chat__tip').text()).toBe('e1 创建了群聊');
+    expect(page.findAll('.chat__row').map((r) => [r.classes('chat__row--out'), r.text()])).toEqual([
+      [false, '车到店了'],
+      [true, `${notice.ID}:{"businessID":"orderConfirm","descripiton":"取消确认","orderId":17}`],
+      [true, '好的'],
+    ]);
+    expect(page.findComponent(Card).props()).toEqual({ messageItem: notice, content: notice.payload });
+    page.unmount();
+  });
+
+  it('without a registered component a custom message is a plain line', async () => {
+    fc.registerMessageComponent(null);
+    fc.addGroup('g', ['e1'], 'g1');
+    fc.receive('g1', 'c1', 'custom', { data: '{}', description: '', extension: '' });
+    const page = await open();
+    expect(bubbles(page)).toEqual(['[自定义消息]']);
+    page.unmount();
+  });
+
+  it('marks the conversation read when shown, and again for messages that arrive while shown', async () => {
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    fc.addGroup('other', ['e1', 'c1'], 'g2');
+    fc.receive('g1', 'c1', 'text', { text: '一' });
+    const page = await open();
+    const reads = () => fc.calls.filter((c) => c.name === 'markRead').map((c) => c.args[0]);
+    expect(reads()).toEqual(['GROUPg1']);
+    expect(fc.unread.get('GROUPg1')).toBe(0);
+
+    fc.receive('g1', 'c1', 'text', { text: '二' });
+    fc.receive('g2', 'c1', 'text', { text: '别的群' });
+    await flushPromises();
+    expect(bubbles(page)).toEqual(['一', '二']);
+    expect(reads()).toEqual(['GROUPg1', 'GROUPg1']);
+
+    runHook(page.vm, 'onHide');
+    fc.receive('g1', 'c1', 'text', { text: '三' });
+    await flushPromises();
+    expect(bubbles(page)).toEqual(['一', '二', '三']);
+    expect(reads()).toHaveLength(2);
+    expect(fc.unread.get('GROUPg1')).toBe(1);
+
+    runHook(page.vm, 'onUnload');
+    expect(fc.listenerCount()).toBe(0);
+    page.unmount();
+  });
+
+  it('sends the typed text to the group and shows it; blank text sends nothing', async () => {
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    const page = await open();
+    const input = page.find('input');
+    const sendButton = page.find('.chat__send');
+    await input.setValue('   ');
+    await sendButton.trigger('click');
+    expect(fc.calls.map((c) => c.name)).not.toContain('sendTextMessage');
+
+    await input.setValue(' 师傅您好 ');
+    await sendButton.trigger('click');
+    await flushPromises();
+    expect(fc.calls.find((c) => c.name === 'sendTextMessage')?.args).toEqual([{ to: 'g1', conversationType: 'GROUP', payload: { text: '师傅您好' } }]);
+    expect(bubbles(page)).toEqual(['师傅您好']);
+    expect((input.element as HTMLInputElement).value).toBe('');
+    page.unmount();
+  });
+
+  it('a failed send says "发送失败" and keeps the text', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fc.addGroup('g', ['e1'], 'g1');
+    fc.fail.sendTextMessage = new Error('not_member');
+    const page = await open();
+    await page.find('input').setValue('在吗');
+    await page.find('.chat__send').trigger('click');
+    await flushPromises();
+    expect(fui.lastToast()).toBe('发送失败');
+    expect((page.find('input').element as HTMLInputElement).value).toBe('在吗');
+    expect(bubbles(page)).toEqual([]);
+    page.unmount();
+  });
+
+  it('pages upward through the history, 20 messages at a time', async () => {
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    for (let i = 1; i <= 44; i++) fc.receive('g1', 'c1', 'text', { text: `m${i}` });
+    const page = await open();
+    expect(bubbles(page)).toHaveLength(20);
+    expect(bubbles(page)[0]).toBe('m25');
+
+    await page.find('.chat__more').trigger('click');
+    await flushPromises();
+    expect(bubbles(page)).toHaveLength(40);
+    expect(bubbles(page)[0]).toBe('m5');
+
+    await page.find('.chat__more').trigger('click');
+    await flushPromises();
+    expect(bubbles(page)).toEqual(Array.from({ length: 44 }, (_, i) => `m${i + 1}`));
+    expect(page.find('.chat__tip').exists()).toBe(true);
+    expect(page.find('.chat__more').exists()).toBe(false);
+    page.unmount();
+  });
+
+  it('the title-bar menu opens the group page', async () => {
+    fc.addGroup('g', ['e1'], 'g1');
+    const page = await open();
+    runHook(page.vm, 'onNavigationBarButtonTap', { index: 0, text: '···' });
+    expect(rt.calls.at(-1)).toEqual({ name: 'navigateTo', args: [{ url: '/pages/chatkit/group/group?groupID=g1' }] });
+    page.unmount();
+  });
+
+  it('opened before the chat login finished, it loads once the login has', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = createAppStore();
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    fc.receive('g1', 'c1', 'text', { text: '早' });
+    fc.fail.getMessageList = new Error('not_logged_in');
+    const page = mount(ChatScreen, { global: { plugins: [store] } });
+    runHook(page.vm, 'onLoad', { conversationID: 'GROUPg1' });
+    await flushPromises();
+    expect(page.find('.chat__notice').text()).toBe('消息加载失败');
+    delete fc.fail.getMessageList;
+    store.commit('setImLogin', true);
+    await flushPromises();
+    expect(bubbles(page)).toEqual(['早']);
+    expect(page.find('.chat__notice').exists()).toBe(false);
+    page.unmount();
+  });
+
+  it('a history that cannot be loaded says so', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fc.fail.getMessageList = new Error('not_logged_in');
+    fc.addGroup('g', ['e1'], 'g1');
+    const page = await open();
+    expect(page.find('.chat__notice').text()).toBe('消息加载失败');
+    page.unmount();
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * The messenger's sign-in services: the list of sign-in providers and the
+ * authorisation that hands the app a one-time code. In the browser a sheet
+ * lets a person pick one of the local messenger stand-in's identities (or
+ * cancel), and the stand-in issues the code for it.
+ */
+import { DEV_MESSENGER_IDENTITIES, type DevMessengerIdentity } from '@torvia/contract';
+import type { Http, Ui } from './types';
+
+/** Error codes of a failed authorisation. */
+export const MessengerErrCode = {
+  NotInstalled: -100,
+  Cancelled: -101,
+  MessengerError: -102,
+  BadAppId: -104,
+} as const;
+
+/** Rejection value of a failed authorisation or provider query. */
+export interface MessengerFailure {
+  errCode?: number;
+  errMsg: string;
+}
+
+export interface MessengerAuthorizeOptions {
+  /** "weixin" for the messenger. */
+  provider: string;
+  /** Only the authorisation code is wanted, no profile. */
+  onlyAuthorize?: boolean;
+}
+
+export interface Messenger {
+  /** The providers of a kind of service ("oauth": sign-in). */
+  getProviders(service: 'oauth'): Promise<{ provider: string[] }>;
+  /** Asks the user to authorise the app; resolves with the one-time code. */
+  authorize(opts: MessengerAuthorizeOptions): Promise<{ code: string }>;
+}
+
+export interface MessengerDeps {
+  ui: Pick<Ui, 'showActionSheet'>;
+  http: Pick<Http, 'request'>;
+  /** The platform name ("web", "android", "ios"). */
+  platform(): string;
+  /** Address of the stand-in's authorisation endpoint. */
+  authorizeUrl(): string;
+  identities?: readonly DevMessengerIdentity[];
+}
+
+const fail = (errMsg: string, errCode?: number): MessengerFailure => (errCode === undefined ? { errMsg } : { errCode, errMsg });
+
+export function createMessenger(deps: MessengerDeps): Messenger {
+  const identities = deps.identities ?? DEV_MESSENGER_IDENTITIES;
+
+  return {
+    async getProviders(service) {
+      if (service !== 'oauth') throw fail(`getProviders:fail unknown service ${String(service)}`);
+      return { provider: deps.platform() === 'ios' ? ['weixin', 'apple'] : ['weixin'] };
+    },
+
+    async authorize({ provider }) {
+      if (provider !== 'weixin') throw fail(`authorize:fail provider ${provider} is not available`, MessengerErrCode.NotInstalled);
+      let tapIndex: number;
+      try {
+        ({ tapIndex } = await deps.ui.showActionSheet({
+          title: '微信授权登录（本地模拟）',
+          itemList: identities.map((i) => `${i.nickname}（${i.note}）`),
+        }));
+      } catch {
+        throw fail('authorize:fail cancel', MessengerErrCode.Cancelled);
+      }
+      const identity = identities[tapIndex];
+      if (!identity) throw fail('authorize:fail cancel', MessengerErrCode.Cancelled);
+      let reply: { statusCode: number; data: unknown };
+      try {
+        reply = await deps.http.request({
+          url: deps.authorizeUrl(),
+          method: 'POST',
+          data: { identity: identity.identity },
+          header: { 'content-type': 'application/json' },
+        });
+      } catch {
+        throw fail('authorize:fail network error');
+      }
+      const code = (reply.data as { code?: unknown } | null)?.code;
+      if (reply.statusCode !== 200 || typeof code !== 'string' || code === '') {
+        throw fail(`authorize:fail the messenger answered ${reply.statusCode}`, MessengerErrCode.MessengerError);
+      }
+      return { code };
+    },
+  };
+}

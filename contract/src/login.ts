@@ -1,0 +1,71 @@
+import type { AppUser } from './user';
+
+/** `data` of the password and SMS sign-in replies (and of the phone-binding replies). */
+export interface LoginResult {
+  /** Sent back by the app in the header "appToken". */
+  token: string;
+  /** The signed-in user's record, carrying the same `token`. */
+  user: AppUser;
+}
+
+/** `data` of GET "/unapp/wechat/getAppToken". */
+export interface MessengerLoginResult {
+  /** Present when the messenger account is bound to an app account. */
+  user?: AppUser;
+  /** The app token, present with `user`. */
+  token?: string;
+  headUrl: string;
+  nickname: string;
+  /**
+   * Without `user`: an opaque, single-use ticket (valid ten minutes) that the
+   * phone-binding request hands back; the server keeps the messenger identity
+   * behind it. With `user`: the user's own messenger id.
+   */
+  openId: string;
+}
+
+/** `type` of GET "/unapp/pagehome/geSmsAuthCode": what the code is for. */
+export const SmsCodeType = {
+  PasswordReset: 1,
+  SignIn: 2,
+  BindPhone: 3,
+  ChangePhone: 5,
+} as const;
+export type SmsCodeType = (typeof SmsCodeType)[keyof typeof SmsCodeType];
+export const SMS_CODE_TYPES: readonly SmsCodeType[] = Object.values(SmsCodeType);
+
+/** `data` of GET "/unapp/pagehome/getAppLastVersion". */
+export interface AppVersion {
+  /** Dotted numbers such as "1.0.6". */
+  versionNo: string;
+  /** The installation package (Android) or the download page (other platforms). */
+  fileUrl: string;
+  /** The update may not be declined; missing means false. */
+  forceUpdate?: boolean;
+  /** SHA-256 of the package at `fileUrl`, 64 lower-case hex digits; the app checks a download against it. */
+  sha256: string;
+}
+
+/** `type` of the version request: the support engineers' app. */
+export const APP_VERSION_TYPE_SUPPORT = 2;
+
+/** Refusal of a request sent too often (sign-in, SMS codes). */
+export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试';
+
+/**
+ * Development only: POST "/dev/messenger/authorize" with `{ identity }` answers
+ * `{ code }`, a single-use messenger authorisation code (valid five minutes)
+ * for GET "/unapp/wechat/getAppToken". The local messenger stand-in offers
+ * these identities.
+ */
+export interface DevMessengerIdentity {
+  identity: string;
+  nickname: string;
+  /** What signing in with it shows. */
+  note: string;
+}
+
+export const DEV_MESSENGER_IDENTITIES: readonly DevMessengerIdentity[] = [
+  { identity: 'wx-demo-zhang', nickname: '张工的微信', note: '已绑定 13800000001' },
+  { identity: 'wx-demo-new', nickname: '新用户的微信', note: '未绑定账号' },
+];

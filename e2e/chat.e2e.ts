@@ -1,0 +1,158 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import forge from 'node-forge';
+import { issueUserSig } from '@torvia/chat-service';
+import { ChatClient } from '@torvia/chat-service/client';
+import { WebSocket } from 'ws';
+import { pageFrame, storeBeforeStart } from './support/app';
+
+const ENGINEER = '13800000001';
+const CUSTOMER = '13900000001';
+const DEMO_PASSWORD = 'Torvia2026!';
+const APP_ID = 1400000001;
+const CHAT_PAGE = 'pages/chatkit/chat/chat';
+const GROUP_NAME = '大众 朗逸 2019款';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = () => process.env.E2E_DATA_DIR!;
+
+/** Signs the engineer in through the API, with the password enciphered as the sign-in page does. */
+async function signInEngineer(request: APIRequestContext) {
+  const pem = (await (await request.get('/unapp/pagehome/getPublicKey')).json()).data as string;
+  const key = forge.pki.publicKeyFromPem(pem.includes('BEGIN') ? pem : `-----BEGIN PUBLIC KEY-----\n${pem}\n-----END PUBLIC KEY-----`);
+  const pwd = forge.util.encode64(key.encrypt(DEMO_PASSWORD, 'RSAES-PKCS1-V1_5'));
+  const body = await (await request.post('/unapp/pagehome/phonePwdLogin', { data: { mobile: ENGINEER, pwd, accountType: 2 } })).json();
+  expect(body.code, body.msg).toBe(0);
+  return body.data as { token: string; user: { id: string | number } & Record<string, unknown> };
+}
+
+/** A chat session of the engineer in Node, with the signature the back end issues for the token. */
+async function engineerChat(request: APIRequestContext, chatUrl: string, token: string, userId: string): Promise<ChatClient> {
+  const sign = await (await request.get('/unapp/im/getSign', { headers: { appToken: token } })).json();
+  expect(sign.code).toBe(0);
+  const c = new ChatClient({ WebSocket, timeoutMs: 5000 });
+  await c.connect(chatUrl);
+  await c.login({ appId: APP_ID, userId, userSig: sign.data });
+  return c;
+}
+
+function customerId(): string {
+  const db = new SQLite(path.join(dataDir(), 'torvia.sqlite'), { readonly: true });
+  try {
+    return String((db.prepare('select id from app_user where mobile = ?').get(CUSTOMER) as { id: number }).id);
+  } finally {
+    db.close();
+  }
+}
+
+/** The customer in a second browser context: a protocol session over the browser's own WebSocket. */
+async function customerSession(page: Page, url: string, userId: string) {
+  // the server's development chat key, generated into its data folder
+  const secret = JSON.parse(readFileSync(path.join(dataDir(), 'secrets.json'), 'utf8')).CHAT_SECRET as string;
+  const userSig = issueUserSig(secret, APP_ID, userId);
+  // a page of the server's own origin that is not the app
+  await page.goto('/unapp/pagehome/getPublicKey');
+  await page.evaluate(
+    async ({ url, appId, userId, userSig }) => {
+      const ws = new WebSocket(url);
+      const pending = new Map<number, (f: unknown) => void>();
+      const received: unknown[] = [];
+      let next = 1;
+      ws.onmessage = (e) => {
+        const f = JSON.parse(e.data);
+        if (f.event === 'messageReceived') received.push(...f.data);
+        else pending.get(f.id)?.(f);
+      };
+      await new Promise((resolve, reject) => {
+        ws.onopen = resolve;
+        ws.onerror = reject;
+      });
+      const call = (op: string, args: object) =>
+        new Promise<any>((resolve) => {
+          const id = next++;
+          pending.set(id, resolve);
+          ws.send(JSON.stringify({ ...args, id, op }));
+        });
+      (window as any).customer = { call, received };
+      const r = await call('login', { appId, userId, userSig });
+      if (!r.ok) throw new Error(r.error.message);
+    },
+    { url, appId: APP_ID, userId, userSig },
+  );
+  return {
+    send: (conversationId: string, type: 'text' | 'custom', payload: object) =>
+      page.evaluate(async (a) => {
+        const r = await (window as any).customer.call('sendMessage', a);
+        if (!r.ok) throw new Error(r.error.message);
+        return r.data as { id: number };
+      }, { conversationId, type, payload }),
+    received: () => page.evaluate(() => (window as any).customer.received as Array<{ sender: string; type: string; payload: { text?: string } }>),
+  };
+}
+
+test('an engineer and a demo customer talk in one group, live, and the chat screen clears the unread count', async ({ browser, baseURL, request }) => {
+  const chatUrl = `${baseURL!.replace(/^http/, 'ws')}/chat`;
+  const { token, user } = await signInEngineer(request);
+  const engineerId = String(user.id);
+  const customer = customerId();
+
+  // The group, made as the order screens make it: customer, engineer and the service's account.
+  const setup = await engineerChat(request, chatUrl, token, engineerId);
+  const { groupId } = await setup.createGroup({ type: 'Public', name: GROUP_NAME, memberList: [customer, engineerId, 'administrator'] });
+  setup.close();
+  const conversationId = `GROUP${groupId}`;
+
+  const customerContext = await browser.newContext();
+  const shop = await customerSession(await customerContext.newPage(), chatUrl, customer);
+  await shop.send(conversationId, 'text', { text: '师傅，车子刹车有异响' });
+
+  // The engineer's app, signed in, opened on the chat screen of the group.
+  const engineerContext = await browser.newContext();
+  const page = await engineerContext.newPage();
+  await storeBeforeStart(page, { appToken: token, user: JSON.stringify(user), userInfo: user, userID: engineerId });
+  await page.goto(`/#/${CHAT_PAGE}?conversationID=${conversationId}`);
+  const screen = pageFrame(page, CHAT_PAGE);
+  await expect(page.locator('.rt-title')).toHaveText(GROUP_NAME, { timeout: 10000 });
+  await expect(screen.locator('.chat__tip')).toBeVisible();
+  await expect(screen.locator('.chat__row--in .chat__bubble')).toHaveText(['师傅，车子刹车有异响'], { timeout: 10000 });
+
+  // Shown: the engineer's unread count of the group has fallen to 0.
+  const watcher = await engineerChat(request, chatUrl, token, engineerId);
+  await expect.poll(async () => (await watcher.getConversationList()).find((c) => c.conversationId === conversationId)?.unreadCount).toBe(0);
+
+  // The engineer answers; the customer gets it from the engineer's account.
+  await screen.getByPlaceholder('输入消息').fill('您好，是哪个车轮？');
+  await screen.getByRole('button', { name: '发送' }).click();
+  await expect(screen.locator('.chat__row--out .chat__bubble')).toHaveText(['您好，是哪个车轮？']);
+  await expect.poll(async () => (await shop.received()).map((m) => [m.sender, m.payload.text])).toContainEqual([engineerId, '您好，是哪个车轮？']);
+
+  // The customer answers live, and the back office posts as the customer into the open screen.
+  await shop.send(conversationId, 'text', { text: '左前轮' });
+  await expect(screen.locator('.chat__row--in .chat__bubble').last()).toHaveText('左前轮');
+  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', 'chat:post', '--group', groupId, '--as', CUSTOMER, '--text', '我到店了', '--server', baseURL!], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir(), NODE_ENV: 'development' },
+  });
+  expect(stdout).toContain('实时推送');
+  await expect(screen.locator('.chat__row--in .chat__bubble').last()).toHaveText('我到店了');
+
+  // An order notice as a custom message gets its own row on the screen.
+  const notice = await shop.send(conversationId, 'custom', { data: JSON.stringify({ businessID: 'orderConfirm', descripiton: '取消确认', orderId: 17 }), description: '', extension: '' });
+  await expect(screen.locator(`[data-message-id="${notice.id}"]`)).toBeVisible();
+
+  // Nothing stayed unread while the screen was open.
+  await expect.poll(async () => (await watcher.getConversationList()).find((c) => c.conversationId === conversationId)?.unreadCount).toBe(0);
+  watcher.close();
+  await customerContext.close();
+  await engineerContext.close();
+});
+
+test('a custom message is drawn by the component the app registers', async () => {
+  // The order card (the app's component for custom messages) is not registered by the app yet;
+  // the chat screen's use of a registered component is covered in chat.test.ts until it is.
+  test.fixme(true, 'waits for the app to register its order card');
+});

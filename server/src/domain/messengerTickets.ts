@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import type { MessengerProfile } from '../plugins/messenger';
+
+/**
+ * A messenger sign-in that found no bound account gives the app an opaque
+ * ticket instead of the messenger id: the phone binding hands it back and the
+ * server looks up the identity behind it. An open id sent by a client is never
+ * used to find or bind an account.
+ */
+export const MESSENGER_TICKET_TTL_MS = 10 * 60_000;
+
+const TICKET_PATTERN = /^[A-Za-z0-9_-]{32,64}$/;
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+export async function issueMessengerTicket(db: Kysely<Database>, profile: MessengerProfile, now = new Date()): Promise<string> {
+  const ticket = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('messenger_ticket')
+    .values({
+      ticket_hash: sha256(ticket),
+      open_id: profile.openId,
+      nickname: profile.nickname,
+      head_url: profile.headUrl,
+      created: formatDateTime(now),
+      expires: formatDateTime(new Date(now.getTime() + MESSENGER_TICKET_TTL_MS)),
+    })
+    .execute();
+  return ticket;
+}
+
+/** The identity behind a ticket, once: undefined when it is unknown, used or expired. */
+export async function redeemMessengerTicket(db: Kysely<Database>, ticket: string, now = new Date()): Promise<MessengerProfile | undefined> {
+  if (!TICKET_PATTERN.test(ticket)) return undefined;
+  const hash = sha256(ticket);
+  const used = await db
+    .updateTable('messenger_ticket')
+    .set({ used: 1 })
+    .where('ticket_hash', '=', hash)
+    .where('used', '=', 0)
+    .where('expires', '>', formatDateTime(now))
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) return undefined;
+  const row = await db.selectFrom('messenger_ticket').select(['open_id', 'nickname', 'head_url']).where('ticket_hash', '=', hash).executeTakeFirstOrThrow();
+  return { openId: row.open_id, nickname: row.nickname, headUrl: row.head_url };
+}

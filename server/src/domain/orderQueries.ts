@@ -1,0 +1,174 @@
+/**
+ * Reading orders: the `Order` record as the app receives it, the lobby and the
+ * engineer's own lists, and his order counts. Every read first lets overdue
+ * price-difference orders lapse, so lists, counts and records agree.
+ */
+import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import type { Database } from '../db/schema';
+import { formatCents } from './money';
+import { isVisibleTo, lapseOverduePriceDiffs, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
+
+type Db = Kysely<Database>;
+const S = OrderStatus;
+
+/** Who reads, and how stored site addresses become addresses the app can load. */
+export interface Viewer {
+  userId: number;
+  /** A stored "/pictures/..." address as the app loads it. */
+  address: (stored: string) => string;
+}
+
+function baseQuery(db: Db) {
+  return db
+    .selectFrom('support_order as o')
+    .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
+    .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
+    .selectAll('o')
+    .select([
+      'c.nick_name as c_nick_name',
+      'c.real_name as c_real_name',
+      'c.head_url as c_head_url',
+      'e.nick_name as e_nick_name',
+      'e.real_name as e_real_name',
+      'e.head_url as e_head_url',
+      'e.mobile as e_mobile',
+    ]);
+}
+
+type JoinedRow = Awaited<ReturnType<ReturnType<typeof baseQuery>['executeTakeFirstOrThrow']>>;
+
+const urlList = (text: string, address: Viewer['address']) =>
+  text
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+    .map(address)
+    .join(',');
+
+/** The record of one row; the customer's phone is masked for anyone but the order's own engineer. */
+export function toOrder(row: JoinedRow, viewer: Viewer, relatedOrder?: Order | null): Order {
+  const own = row.support_app_user_id !== null && row.support_app_user_id === viewer.userId;
+  const addr = (s: string | null) => (s ? viewer.address(s) : '');
+  return {
+    id: String(row.id),
+    orderNo: row.order_no,
+    type: String(row.type),
+    status: row.status,
+    createDate: row.create_date,
+    brandTitle: row.brand_title,
+    carSeriesTitle: row.car_series_title,
+    carModelTitle: row.car_model_title,
+    productIcon: addr(row.product_icon),
+    faultType: row.fault_type,
+    faultRemark: row.fault_remark,
+    faultPictureUrl: urlList(row.fault_picture_url, viewer.address),
+    faultVideoUrl: urlList(row.fault_video_url, viewer.address),
+    programmeScene: row.programme_scene,
+    platformDelivery: row.platform_delivery,
+    appUserId: String(row.app_user_id),
+    nickName: row.c_nick_name,
+    createName: row.c_real_name,
+    headUrl: addr(row.c_head_url),
+    contactNumber: own ? row.contact_number : maskPhone(row.contact_number),
+    supportAppUserId: row.support_app_user_id === null ? '' : String(row.support_app_user_id),
+    supportAppUserNickName: row.e_nick_name ?? '',
+    supportAppUserRealName: row.e_real_name ?? '',
+    supportAppUserHeadUrl: addr(row.e_head_url),
+    supportAppUserMobile: row.e_mobile ?? '',
+    payPrice: formatCents(row.pay_price_cents),
+    takeOrderDate: row.take_order_date ?? '',
+    finishDate: row.finish_date ?? '',
+    refundDate: row.refund_date ?? '',
+    payDate: row.pay_date ?? '',
+    refundRemark: row.refund_remark,
+    rejectPayRemark: row.reject_pay_remark,
+    groupId: row.group_id,
+    ...(row.type === PRICE_DIFF_ORDER ? { relatedOrder: relatedOrder ?? null } : {}),
+  };
+}
+
+/** Records of rows, with each price-difference order's support order as `relatedOrder`. */
+async function toOrders(db: Db, rows: JoinedRow[], viewer: Viewer): Promise<Order[]> {
+  const relatedIds = [...new Set(rows.map((r) => r.related_order_id).filter((id): id is number => id !== null))];
+  const related = new Map<number, Order>();
+  if (relatedIds.length > 0) {
+    for (const r of await baseQuery(db).where('o.id', 'in', relatedIds).execute()) related.set(r.id, toOrder(r, viewer));
+  }
+  return rows.map((r) => toOrder(r, viewer, r.related_order_id === null ? null : (related.get(r.related_order_id) ?? null)));
+}
+
+/** One order for the viewer; undefined when it does not exist or is neither in the lobby nor his. */
+export async function readOrder(db: Db, orderId: number, viewer: Viewer, now = new Date()): Promise<Order | undefined> {
+  await lapseOverduePriceDiffs(db, now);
+  const row = await baseQuery(db).where('o.id', '=', orderId).executeTakeFirst();
+  if (!row || !isVisibleTo(row, viewer.userId)) return undefined;
+  return (await toOrders(db, [row], viewer))[0];
+}
+
+export interface OrderFilter {
+  statuses?: readonly number[];
+  types?: readonly number[];
+}
+
+type OrderEb = ExpressionBuilder<Database & { o: Database['support_order'] }, 'o'>;
+
+const lobbyWhere = (eb: OrderEb): Expression<SqlBool> =>
+  eb.and([eb('o.type', '=', SUPPORT_ORDER), eb('o.status', '=', S.paySuccess), eb('o.support_app_user_id', 'is', null)]);
+
+function ownWhere(userId: number, filter: OrderFilter) {
+  return (eb: OrderEb): Expression<SqlBool> => {
+    const parts: Expression<SqlBool>[] = [eb('o.support_app_user_id', '=', userId)];
+    if (filter.statuses?.length) parts.push(eb('o.status', 'in', [...filter.statuses]));
+    if (filter.types?.length) parts.push(eb('o.type', 'in', [...filter.types]));
+    return eb.and(parts);
+  };
+}
+
+export interface Page {
+  page: number;
+  limit: number;
+}
+
+async function pageOf(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, page: Page, viewer: Viewer) {
+  const rows = await baseQuery(db)
+    .where(where)
+    .orderBy('o.create_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset((page.page - 1) * page.limit)
+    .execute();
+  const total = await db
+    .selectFrom('support_order as o')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(where)
+    .executeTakeFirstOrThrow();
+  return { list: await toOrders(db, rows, viewer), total: Number(total.n) };
+}
+
+/** The lobby: support orders waiting to be grabbed (type 5, status 2), newest first. */
+export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
+  await lapseOverduePriceDiffs(db, now);
+  return pageOf(db, lobbyWhere, page, viewer);
+}
+
+/** The engineer's own orders with the given statuses and types, newest first. */
+export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()) {
+  await lapseOverduePriceDiffs(db, now);
+  return pageOf(db, ownWhere(viewer.userId, filter), page, viewer);
+}
+
+/** The counts of the My Orders tabs; each is the `total` of that tab's list. */
+export async function supportOrderStat(db: Db, userId: number, now = new Date()): Promise<SupportOrderStat> {
+  await lapseOverduePriceDiffs(db, now);
+  const count = async (where: (eb: OrderEb) => Expression<SqlBool>) =>
+    Number((await db.selectFrom('support_order as o').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()).n);
+  const own = (statuses: number[], type: number) => count(ownWhere(userId, { statuses, types: [type] }));
+  const [lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber] = await Promise.all([
+    count(lobbyWhere),
+    own([S.pendingPayment], PRICE_DIFF_ORDER),
+    own([S.receivedOrder, S.initiateCompletion], SUPPORT_ORDER),
+    own([S.pendingConfirmOrder], SUPPORT_ORDER),
+  ]);
+  return { lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber };
+}

@@ -1,0 +1,422 @@
+/**
+ * The order state machine. Every change of status is one conditional UPDATE on
+ * the order's id, its expected status and (where it has one) its engineer, and
+ * succeeds only when it changed exactly one row; a refused change changes
+ * nothing and throws a `Refusal` with the message the user reads.
+ *
+ *   2 → 7   grab (an approved engineer who is taking orders; one winner)
+ *   2 → 10  assign (the platform, to an approved engineer who never declined it)
+ *   10 → 7  confirm, 10 → 2 decline (the assigned engineer)
+ *   7 → 9   initiate completion, 9 → 7 revoke it (the order's engineer)
+ *   7 → 3   refund request, 3 → 4 refund settled (the platform)
+ *   9 → 6   completion confirmed by the shop: the engineer is credited
+ *   type 6: created in 1 on the engineer's support order in 7 or 9;
+ *           1 → 6 paid, 1 → 8 refused, 1 → 5 lapsed after five minutes
+ */
+import { randomInt } from 'node:crypto';
+import { OrderStatus, OrderType, PRICE_DIFF_VALID_MS } from '@torvia/contract';
+import type { Kysely, Transaction, Updateable } from 'kysely';
+import type { OrderRow, SupportOrderTable } from '../db/orderTables';
+import type { Database } from '../db/schema';
+import { DEL_FLAG_DELETED, USER_STATUS_DISABLED } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import { refuse } from '../plugins/envelope';
+
+export const SUPPORT_ORDER = Number(OrderType.supportOrder);
+export const PRICE_DIFF_ORDER = Number(OrderType.priceDiffOrder);
+const S = OrderStatus;
+
+export const MSG_ORDER_NOT_FOUND = '订单不存在';
+export const MSG_NOT_APPROVED = '您还不是认证技术支持，暂不能接单';
+export const MSG_NOT_TAKING = '您当前处于暂停接单状态，请先开始接单';
+export const MSG_GRAB_LOST = '订单已被抢走';
+export const MSG_NOT_PENDING_CONFIRM = '订单不是待确认状态';
+export const MSG_NOT_RECEIVED = '订单不是已接单状态';
+export const MSG_NOT_INITIATED = '订单不是已发起完成状态';
+export const MSG_NOT_REFUNDING = '订单不是退款中状态';
+export const MSG_NOT_PENDING_PAYMENT = '差价订单不是待支付状态';
+export const MSG_NOT_IN_LOBBY = '订单不在接单大厅，不能指派';
+export const MSG_DECLINED_BEFORE = '该工程师已拒绝过此订单，不能再次指派';
+export const MSG_ENGINEER_NOT_APPROVED = '该账号不是认证技术支持';
+export const MSG_PRICE_DIFF_NOT_ALLOWED = '只有已接单或已发起完成的订单可以补差价';
+export const MSG_BAD_PRICE = '请输入正确的金额（大于0，最多两位小数）';
+export const MSG_REMARK_EMPTY = '请填写原因';
+export const MSG_GROUP_TAKEN = '该订单已有群聊';
+export const MSG_BAD_ORDER_FIELDS = '订单信息不完整';
+
+export const INCOME_TITLE_ORDER = '订单收入';
+
+type Db = Kysely<Database>;
+type Trx = Transaction<Database>;
+
+/** The largest amount accepted, in cents (9,999,999.99). */
+const MAX_PRICE_CENTS = 999_999_999;
+const PRICE = /^(\d{1,7})(?:\.(\d{1,2}))?$/;
+
+/**
+ * A typed amount ("12", "12.5", "12.50", or a number) in cents; undefined when
+ * it is not a positive decimal with at most two decimals.
+ */
+export function parsePriceCents(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  const m = PRICE.exec(text);
+  if (!m) return undefined;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cents > 0 && cents <= MAX_PRICE_CENTS ? cents : undefined;
+}
+
+/** A new order number: the local time to the second and eight random digits. */
+export function newOrderNo(now: Date): string {
+  const stamp = formatDateTime(now).replace(/\D/g, '');
+  return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+const changed = (r: { numUpdatedRows: bigint | number }) => Number(r.numUpdatedRows) === 1;
+
+/** Price-difference orders still waiting for payment after their deadline lapse to "已取消". Run before orders are read or paid. */
+export async function lapseOverduePriceDiffs(db: Db | Trx, now: Date = new Date()): Promise<number> {
+  const r = await db
+    .updateTable('support_order')
+    .set({ status: S.cancelled, update_date: formatDateTime(now) })
+    .where('type', '=', PRICE_DIFF_ORDER)
+    .where('status', '=', S.pendingPayment)
+    .where('pay_deadline', '<=', formatDateTime(now))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export async function findOrder(db: Db | Trx, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** An engineer may read the lobby (support orders in status 2 without an engineer) and his own orders. */
+export function isVisibleTo(order: Pick<OrderRow, 'type' | 'status' | 'support_app_user_id'>, userId: number): boolean {
+  if (order.support_app_user_id === userId) return true;
+  return order.support_app_user_id === null && order.type === SUPPORT_ORDER && order.status === S.paySuccess;
+}
+
+/** A changed row, or the reason why not: an order the user may not see is "not found", otherwise `refusedMsg`. */
+async function explainRefusal(db: Db | Trx, orderId: number, userId: number | undefined, refusedMsg: string): Promise<never> {
+  const order = await findOrder(db, orderId);
+  if (!order || (userId !== undefined && !isVisibleTo(order, userId))) refuse(MSG_ORDER_NOT_FOUND);
+  refuse(refusedMsg);
+}
+
+interface EngineerTransition {
+  from: number;
+  to: number;
+  refused: string;
+  set?: (now: string) => Updateable<SupportOrderTable>;
+}
+
+/** The engineer's transitions on his own support orders (the grab and the decline have their own functions). */
+const ENGINEER_TRANSITIONS = {
+  confirm: { from: S.pendingConfirmOrder, to: S.receivedOrder, refused: MSG_NOT_PENDING_CONFIRM, set: (now) => ({ take_order_date: now }) },
+  initiateFinish: { from: S.receivedOrder, to: S.initiateCompletion, refused: MSG_NOT_RECEIVED },
+  cancelInitiateFinish: { from: S.initiateCompletion, to: S.receivedOrder, refused: MSG_NOT_INITIATED },
+} satisfies Record<string, EngineerTransition>;
+
+export type EngineerAction = keyof typeof ENGINEER_TRANSITIONS;
+
+async function engineerTransition(db: Db, t: EngineerTransition, orderId: number, userId: number, extra: Updateable<SupportOrderTable> = {}, now = new Date()): Promise<void> {
+  const at = formatDateTime(now);
+  const r = await db
+    .updateTable('support_order')
+    .set({ ...t.set?.(at), ...extra, status: t.to, update_date: at })
+    .where('id', '=', orderId)
+    .where('type', '=', SUPPORT_ORDER)
+    .where('status', '=', t.from)
+    .where('support_app_user_id', '=', userId)
+    .executeTakeFirst();
+  if (!changed(r)) await explainRefusal(db, orderId, userId, t.refused);
+}
+
+/** 10 → 7, 7 → 9 or 9 → 7 on the engineer's own support order. */
+export function engineerAction(db: Db, action: EngineerAction, orderId: number, userId: number, now = new Date()): Promise<void> {
+  return engineerTransition(db, ENGINEER_TRANSITIONS[action], orderId, userId, {}, now);
+}
+
+/** 7 → 3: the engineer asks for the order's refund, with its reason. */
+export async function requestRefund(db: Db, orderId: number, userId: number, remark: string, now = new Date()): Promise<void> {
+  const text = remark.trim();
+  if (!text) refuse(MSG_REMARK_EMPTY);
+  return engineerTransition(db, { from: S.receivedOrder, to: S.refunding, refused: MSG_NOT_RECEIVED }, orderId, userId, { refund_remark: text }, now);
+}
+
+/** Whether the user is an approved engineer with a usable account. */
+async function approvedEngineer(db: Db | Trx, userId: number) {
+  return db
+    .selectFrom('app_user')
+    .select(['id', 'take_order_status'])
+    .where('id', '=', userId)
+    .where('account_type', '=', 2)
+    .where('auth_status', '=', 1)
+    .where('status', '!=', USER_STATUS_DISABLED)
+    .where('del_flag', '!=', DEL_FLAG_DELETED)
+    .executeTakeFirst();
+}
+
+/**
+ * 2 → 7: the engineer grabs a lobby order. One conditional UPDATE: of several
+ * engineers grabbing at once exactly one changes the row, the others find it
+ * taken. The engineer must be approved and taking orders at that moment.
+ */
+export async function grabOrder(db: Db, orderId: number, userId: number, now = new Date()): Promise<void> {
+  const engineer = await approvedEngineer(db, userId);
+  if (!engineer) refuse(MSG_NOT_APPROVED);
+  if (engineer.take_order_status !== 1) refuse(MSG_NOT_TAKING);
+  const at = formatDateTime(now);
+  const r = await db
+    .updateTable('support_order')
+    .set({ status: S.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at })
+    .where('id', '=', orderId)
+    .where('type', '=', SUPPORT_ORDER)
+    .where('status', '=', S.paySuccess)
+    .where('support_app_user_id', 'is', null)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', 1).where('auth_status', '=', 1)),
+    )
+    .executeTakeFirst();
+  if (changed(r)) return;
+  const order = await findOrder(db, orderId);
+  if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
+  refuse(MSG_GRAB_LOST);
+}
+
+/**
+ * 10 → 2: the assigned engineer declines; the order goes back to the lobby
+ * without an engineer (and without the chat group made for him), and is never
+ * assigned to him again.
+ */
+export async function declineAssignment(db: Db, orderId: number, userId: number, now = new Date()): Promise<void> {
+  const at = formatDateTime(now);
+  const done = await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('support_order')
+      .set({ status: S.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at })
+      .where('id', '=', orderId)
+      .where('type', '=', SUPPORT_ORDER)
+      .where('status', '=', S.pendingConfirmOrder)
+      .where('support_app_user_id', '=', userId)
+      .executeTakeFirst();
+    if (!changed(r)) return false;
+    await trx
+      .insertInto('order_decline')
+      .values({ order_id: orderId, user_id: userId, create_date: at })
+      .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing())
+      .execute();
+    return true;
+  });
+  if (!done) await explainRefusal(db, orderId, userId, MSG_NOT_PENDING_CONFIRM);
+}
+
+/**
+ * Saves the chat group of the engineer's own support order, once: a second,
+ * different group id is refused; the same id again is accepted.
+ */
+export async function saveGroupId(db: Db, orderId: number, userId: number, groupId: string, now = new Date()): Promise<void> {
+  const r = await db
+    .updateTable('support_order')
+    .set({ group_id: groupId, update_date: formatDateTime(now) })
+    .where('id', '=', orderId)
+    .where('type', '=', SUPPORT_ORDER)
+    .where('support_app_user_id', '=', userId)
+    .where('group_id', '=', '')
+    .executeTakeFirst();
+  if (changed(r)) return;
+  const order = await findOrder(db, orderId);
+  if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
+  if (order.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
+}
+
+/**
+ * Raises a price-difference order (type 6, status 1, payable for five minutes)
+ * on the engineer's own support order in status 7 or 9. The check of the
+ * support order and the insert are one statement. Returns the new order's id.
+ */
+export async function createPriceDiffOrder(db: Db, relationOrderId: number, userId: number, price: unknown, now = new Date()): Promise<number> {
+  const cents = parsePriceCents(price);
+  if (cents === undefined) refuse(MSG_BAD_PRICE);
+  const at = formatDateTime(now);
+  const deadline = formatDateTime(new Date(now.getTime() + PRICE_DIFF_VALID_MS));
+  const inserted = await db
+    .insertInto('support_order')
+    .columns([
+      'order_no', 'type', 'status', 'app_user_id', 'support_app_user_id', 'related_order_id',
+      'brand_title', 'car_series_title', 'car_model_title', 'product_icon', 'fault_type', 'fault_remark',
+      'programme_scene', 'contact_number', 'pay_price_cents', 'create_date', 'pay_deadline', 'update_date',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('support_order as o')
+        .select([
+          eb.val(newOrderNo(now)).as('order_no'),
+          eb.lit(PRICE_DIFF_ORDER).as('type'),
+          eb.lit(S.pendingPayment).as('status'),
+          'o.app_user_id',
+          'o.support_app_user_id',
+          'o.id',
+          'o.brand_title', 'o.car_series_title', 'o.car_model_title', 'o.product_icon', 'o.fault_type', 'o.fault_remark',
+          'o.programme_scene', 'o.contact_number',
+          eb.lit(cents).as('pay_price_cents'),
+          eb.val(at).as('create_date'),
+          eb.val(deadline).as('pay_deadline'),
+          eb.val(at).as('update_date'),
+        ])
+        .where('o.id', '=', relationOrderId)
+        .where('o.type', '=', SUPPORT_ORDER)
+        .where('o.status', 'in', [S.receivedOrder, S.initiateCompletion])
+        .where('o.support_app_user_id', '=', userId),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return inserted.id;
+  const order = await findOrder(db, relationOrderId);
+  if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
+  refuse(MSG_PRICE_DIFF_NOT_ALLOWED);
+}
+
+/* ---- the other actors: the shop and the platform (back-office commands) ---- */
+
+export interface PlaceOrderInput {
+  shopId: number;
+  brandTitle: string;
+  carSeriesTitle: string;
+  carModelTitle: string;
+  productIcon?: string;
+  faultType: string;
+  faultRemark: string;
+  faultPictureUrl?: string;
+  faultVideoUrl?: string;
+  programmeScene?: string;
+  contactNumber?: string;
+  price: unknown;
+}
+
+/** A shop's paid support order, placed into the lobby (status 2). Returns its id. */
+export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new Date()): Promise<number> {
+  const cents = parsePriceCents(input.price);
+  if (cents === undefined) refuse(MSG_BAD_PRICE);
+  if (!input.carModelTitle.trim() || !input.faultRemark.trim()) refuse(MSG_BAD_ORDER_FIELDS);
+  const shop = await db.selectFrom('app_user').select(['id', 'mobile']).where('id', '=', input.shopId).executeTakeFirst();
+  if (!shop) refuse('下单的商家不存在');
+  const at = formatDateTime(now);
+  const row = await db
+    .insertInto('support_order')
+    .values({
+      order_no: newOrderNo(now),
+      type: SUPPORT_ORDER,
+      status: S.paySuccess,
+      app_user_id: shop.id,
+      support_app_user_id: null,
+      related_order_id: null,
+      brand_title: input.brandTitle.trim(),
+      car_series_title: input.carSeriesTitle.trim(),
+      car_model_title: input.carModelTitle.trim(),
+      product_icon: input.productIcon ?? '',
+      fault_type: input.faultType,
+      fault_remark: input.faultRemark.trim(),
+      fault_picture_url: input.faultPictureUrl ?? '',
+      fault_video_url: input.faultVideoUrl ?? '',
+      programme_scene: input.programmeScene ?? '',
+      platform_delivery: '0',
+      contact_number: input.contactNumber ?? shop.mobile ?? '',
+      pay_price_cents: cents,
+      create_date: at,
+      pay_deadline: null,
+      take_order_date: null,
+      finish_date: null,
+      refund_date: null,
+      pay_date: null,
+      refund_remark: '',
+      reject_pay_remark: '',
+      group_id: '',
+      update_date: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * 2 → 10: the platform assigns a lobby order to an approved engineer who has
+ * not declined it before, with his assignment notice. Returns the notice id.
+ */
+export async function assignOrder(db: Db, orderId: number, engineerId: number, now = new Date()): Promise<number> {
+  if (!(await approvedEngineer(db, engineerId))) refuse(MSG_ENGINEER_NOT_APPROVED);
+  const at = formatDateTime(now);
+  const noticeId = await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('support_order')
+      .set({ status: S.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at })
+      .where('id', '=', orderId)
+      .where('type', '=', SUPPORT_ORDER)
+      .where('status', '=', S.paySuccess)
+      .where('support_app_user_id', 'is', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId))))
+      .executeTakeFirst();
+    if (!changed(r)) return undefined;
+    const notice = await trx
+      .insertInto('assign_notice')
+      .values({ user_id: engineerId, link_id: orderId, status: 0, create_date: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return notice.id;
+  });
+  if (noticeId !== undefined) return noticeId;
+  const declined = await db.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId).executeTakeFirst();
+  if (declined) refuse(MSG_DECLINED_BEFORE);
+  return explainRefusal(db, orderId, undefined, MSG_NOT_IN_LOBBY);
+}
+
+/** 9 → 6: the shop confirms the completion; the engineer is credited with the order's price. */
+export async function completeOrder(db: Db, orderId: number, now = new Date()): Promise<void> {
+  const at = formatDateTime(now);
+  const done = await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('support_order')
+      .set({ status: S.completed, finish_date: at, update_date: at })
+      .where('id', '=', orderId)
+      .where('type', '=', SUPPORT_ORDER)
+      .where('status', '=', S.initiateCompletion)
+      .where('support_app_user_id', 'is not', null)
+      .returning(['support_app_user_id', 'pay_price_cents'])
+      .executeTakeFirst();
+    if (!r || r.support_app_user_id === null) return false;
+    await trx.insertInto('user_income').values({ user_id: r.support_app_user_id, title: INCOME_TITLE_ORDER, amount_cents: r.pay_price_cents, create_date: at }).execute();
+    return true;
+  });
+  if (!done) await explainRefusal(db, orderId, undefined, MSG_NOT_INITIATED);
+}
+
+async function platformTransition(db: Db, orderId: number, type: number, from: number, to: number, refused: string, set: Updateable<SupportOrderTable>, now: Date, payable = false): Promise<void> {
+  const at = formatDateTime(now);
+  let q = db
+    .updateTable('support_order')
+    .set({ ...set, status: to, update_date: at })
+    .where('id', '=', orderId)
+    .where('type', '=', type)
+    .where('status', '=', from);
+  if (payable) q = q.where('pay_deadline', '>', at);
+  if (!changed(await q.executeTakeFirst())) {
+    await lapseOverduePriceDiffs(db, now);
+    await explainRefusal(db, orderId, undefined, refused);
+  }
+}
+
+/** 1 → 6: the customer pays a price difference within its five minutes. */
+export function payPriceDiff(db: Db, orderId: number, now = new Date()): Promise<void> {
+  return platformTransition(db, orderId, PRICE_DIFF_ORDER, S.pendingPayment, S.completed, MSG_NOT_PENDING_PAYMENT, { pay_date: formatDateTime(now) }, now, true);
+}
+
+/** 1 → 8: the customer refuses to pay a price difference, with the reason. */
+export async function refusePriceDiff(db: Db, orderId: number, remark: string, now = new Date()): Promise<void> {
+  const text = remark.trim();
+  if (!text) refuse(MSG_REMARK_EMPTY);
+  return platformTransition(db, orderId, PRICE_DIFF_ORDER, S.pendingPayment, S.rejectOrder, MSG_NOT_PENDING_PAYMENT, { reject_pay_remark: text }, now, true);
+}
+
+/** 3 → 4: the refund was paid out. */
+export function settleRefund(db: Db, orderId: number, now = new Date()): Promise<void> {
+  return platformTransition(db, orderId, SUPPORT_ORDER, S.refunding, S.refunded, MSG_NOT_REFUNDING, { refund_date: formatDateTime(now) }, now);
+}

@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import { refuse } from './envelope';
+
+/** Sends one text message. */
+export interface SmsGateway {
+  send(mobile: string, text: string): Promise<void>;
+}
+
+/** The development gateway: messages go to the table sms_outbox, which /dev/sms shows. */
+export function outboxSmsGateway(db: Kysely<Database>): SmsGateway {
+  return {
+    async send(mobile, text) {
+      await db.insertInto('sms_outbox').values({ mobile, text, created: formatDateTime() }).execute();
+    },
+  };
+}
+
+export const MSG_SMS_UNAVAILABLE = '短信服务暂不可用';
+
+/** Outside development no gateway is configured: every send is refused. */
+export function unavailableSmsGateway(): SmsGateway {
+  return {
+    async send() {
+      refuse(MSG_SMS_UNAVAILABLE);
+    },
+  };
+}

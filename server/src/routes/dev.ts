@@ -1,0 +1,68 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from './index';
+
+const SmsJsonQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 32 })) });
+const AuthorizeBody = Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) });
+
+const OUTBOX_SHOWN = 200;
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/**
+ * Development-only pages of the local stand-ins: the SMS outbox and the
+ * messenger's authorisation. Registered only outside production.
+ */
+export function devRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db } = ctx;
+  const standIn = ctx.signIn.devMessenger;
+  const open = { auth: false } as const;
+
+  const outbox = (mobile?: string) => {
+    let q = db.selectFrom('sms_outbox').select(['id', 'mobile', 'text', 'created']);
+    if (mobile) q = q.where('mobile', '=', mobile);
+    return q.orderBy('id', 'desc').limit(OUTBOX_SHOWN).execute();
+  };
+
+  app.get('/dev/sms', { config: open }, async (_req, reply) => {
+    const rows = await outbox();
+    const items = rows
+      .map((r) => `<tr><td>${escapeHtml(r.created)}</td><td>${escapeHtml(r.mobile)}</td><td>${escapeHtml(r.text)}</td></tr>`)
+      .join('\n');
+    const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>短信发件箱（开发）</title>
+<style>body{font-family:sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top}th{background:#f4f6fa}</style>
+</head><body>
+<h1>短信发件箱</h1>
+<p>开发环境不发送真实短信，发出的短信保存在这里（最新的在前）。</p>
+${rows.length ? `<table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>\n${items}\n</tbody></table>` : '<p>暂无短信</p>'}
+</body></html>
+`;
+    return reply
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .send(html);
+  });
+
+  app.get<{ Querystring: Static<typeof SmsJsonQuery> }>('/dev/sms.json', { config: open, schema: { querystring: SmsJsonQuery } }, async (req, reply) => {
+    const rows = await outbox(req.query.mobile);
+    return reply.header('cache-control', 'no-store').send(rows.map((r) => ({ mobile: r.mobile, text: r.text, created: r.created })));
+  });
+
+  if (standIn) {
+    app.post<{ Body: Static<typeof AuthorizeBody> }>(
+      '/dev/messenger/authorize',
+      { config: open, schema: { body: AuthorizeBody } },
+      async (req, reply) => {
+        const code = await standIn.authorize(req.body.identity);
+        if (!code) return reply.code(404).send({ message: '未知的微信身份' });
+        return reply.header('cache-control', 'no-store').send({ code });
+      },
+    );
+  }
+}

@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import type { NewOrder, OrderRow } from '../db/orderTables';
+import type { Database } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import { newOrderNo } from '../domain/orders';
+
+/** Adds an order: a lobby support order of the shop unless the fields say otherwise. */
+export async function makeOrder(db: Kysely<Database>, shopId: number, fields: Partial<NewOrder> = {}): Promise<OrderRow> {
+  const now = new Date();
+  const at = formatDateTime(now);
+  return db
+    .insertInto('support_order')
+    .values({
+      order_no: newOrderNo(now),
+      type: 5,
+      status: 2,
+      app_user_id: shopId,
+      support_app_user_id: null,
+      related_order_id: null,
+      brand_title: '大众',
+      car_series_title: '帕萨特',
+      car_model_title: '2021款 330TSI',
+      product_icon: '/pictures/car-sedan.svg',
+      fault_type: '1',
+      fault_remark: '怠速抖动',
+      fault_picture_url: '/pictures/fault-engine.svg,/pictures/fault-dashboard.svg',
+      fault_video_url: '',
+      programme_scene: '1',
+      platform_delivery: '0',
+      contact_number: '13912345678',
+      pay_price_cents: 23000,
+      create_date: at,
+      pay_deadline: null,
+      take_order_date: null,
+      finish_date: null,
+      refund_date: null,
+      pay_date: null,
+      refund_remark: '',
+      reject_pay_remark: '',
+      group_id: '',
+      update_date: at,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Every order row, by id: to see what a request changed. */
+export async function allOrders(db: Kysely<Database>): Promise<Map<number, OrderRow>> {
+  const rows = await db.selectFrom('support_order').selectAll().orderBy('id').execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The ids whose rows differ between two snapshots, and the ids only in the later one. */
+export function diffOrders(before: Map<number, OrderRow>, after: Map<number, OrderRow>): { changed: number[]; added: number[] } {
+  const changed: number[] = [];
+  const added: number[] = [];
+  for (const [id, row] of after) {
+    const old = before.get(id);
+    if (!old) added.push(id);
+    else if (JSON.stringify(old) !== JSON.stringify(row)) changed.push(id);
+  }
+  return { changed, added };
+}
