@@ -60,7 +60,20 @@ function migrations(dialect: ChatDialect): Record<string, Migration> {
 
 export async function migrateChat(db: AnyDb, dialect: ChatDialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider, migrationTableName: 'chat_migration', migrationLockTableName: 'chat_migration_lock' });
+  // On PostgreSQL the migration tables go into the connection's own schema
+  // (the search_path the back end set), not always into "public".
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema ?? undefined;
+  }
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'chat_migration',
+    migrationLockTableName: 'chat_migration_lock',
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -38,4 +38,6 @@ if [ -z "$(as_postgres psql -p "$PORT" -tAq -d postgres -c "SELECT 1 FROM pg_dat
 fi
 
 cd "$ROOT"
-TEST_DATABASE_URL="postgres://$ROLE:$PASS@127.0.0.1:$PORT/$DB" exec npx vitest run --project server "$@"
+# One test file at a time: the migrator takes one lock for the whole database
+# (every test schema shares it), and parallel files time out waiting for it.
+TEST_DATABASE_URL="postgres://$ROLE:$PASS@127.0.0.1:$PORT/$DB" exec npx vitest run --project server --no-file-parallelism "$@"

@@ -15,14 +15,14 @@ import {
   type EngineerAction,
 } from '../../domain/orders';
 import { currentUser } from '../../plugins/auth';
+import { RowId } from '../ids';
 import { ok, refuse } from '../../plugins/envelope';
 import type { RouteContext } from '../index';
 import { publicAddress } from './pagehome';
 
-const ID_PATTERN = '^[1-9][0-9]{0,14}$';
-const Id = Type.String({ pattern: ID_PATTERN });
+const Id = RowId;
 /** An id in a JSON body: its decimal text or the number. */
-const BodyId = Type.Union([Type.String({ pattern: ID_PATTERN }), Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })]);
+const BodyId = RowId;
 
 const OrderIdQuery = Type.Object({ orderId: Id });
 const RefundQuery = Type.Object({ id: Id, remark: Type.String({ minLength: 1, maxLength: 200 }) });

@@ -5,12 +5,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { currentUser } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
+import { RowId } from '../ids';
 
 export const MSG_NOTICE_NOT_FOUND = '通知不存在';
 
-const ID_PATTERN = '^[1-9][0-9]{0,14}$';
 const ListQuery = Type.Object({ status: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) }, { additionalProperties: false });
-const ReadBody = Type.Array(Type.Union([Type.String({ pattern: ID_PATTERN }), Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })]), {
+const ReadBody = Type.Array(RowId, {
   minItems: 1,
   maxItems: 100,
 });
