@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
-import { describeValidation, MSG_BUSY, MSG_NO_ROUTE, refuse } from './envelope';
+import { describeValidation, MSG_BUSY, MSG_NO_ROUTE, refuse, unfitField } from './envelope';
 
 describe('reply envelope', () => {
   let t: TestApp;
@@ -35,6 +35,8 @@ describe('reply envelope', () => {
     ['/unapp/test/check?count=1&kind=a', { name: 'abcdef' }, '参数错误：name 不能超过 5 个字符'],
     ['/unapp/test/check?count=1&kind=a', {}, '参数错误：缺少 name'],
     ['/unapp/test/check?count=1&kind=a', { name: { x: 1 } }, '参数错误：name 应为文本'],
+    ['/unapp/test/check?count=Infinity&kind=a', { name: 'ab' }, '参数错误：count 超出允许范围'],
+    ['/unapp/test/check?count=1e999&kind=a', { name: 'ab' }, '参数错误：count 超出允许范围'],
   ])('bad input %s %j → refusal "%s"', async (url, body, msg) => {
     const res = await post(url, body);
     expect(res.statusCode).toBe(200);
@@ -55,6 +57,28 @@ describe('reply envelope', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 500, msg: expect.stringMatching(/^参数错误：/) });
+  });
+
+  it.each([
+    ['a number beyond the largest one', '{"name":"ab","n":1e999}', 'application/json', '参数错误：n 超出允许范围'],
+    ['a text with a NUL character', '{"name":"a\\u0000b"}', 'application/json', '参数错误：name 含有不支持的字符'],
+    ['a multipart type without its boundary', '--x--', 'multipart/form-data', '参数错误：不支持的请求格式'],
+  ])('refuses %s without logging an error', async (_, payload, type, msg) => {
+    const before = t.logs.length;
+    const url = type === 'application/json' ? '/unapp/test/check?count=1&kind=a' : '/unapp/pagehome/upload';
+    const res = await t.app.inject({ method: 'POST', url, headers: { apptoken: token, token, 'content-type': type }, payload });
+    expect(res.json()).toEqual({ code: 500, msg, data: null });
+    expect(t.logs.slice(before).filter((l) => l.includes('"level":"error"'))).toEqual([]);
+  });
+
+  it.each([
+    [{ a: [1, { b: Infinity }] }, { path: 'a.1.b', reason: 'range' }],
+    [-Infinity, { path: '', reason: 'range' }],
+    [{ a: NaN }, { path: 'a', reason: 'range' }],
+    [{ a: ['ok', 'x\u0000y'] }, { path: 'a.1', reason: 'chars' }],
+    [{ a: [1, 2], b: 'Infinity', c: 1e308, d: '\u00a0' }, undefined],
+  ])('unfitField(%j) → %j', (value, found) => {
+    expect(unfitField(value)).toEqual(found);
   });
 
   it('answers a refusal with its message', async () => {

@@ -116,8 +116,31 @@ function describeRequestError(error: FastifyError, req: FastifyRequest): string 
       return '参数错误：请求体不是有效的 JSON';
   }
   if (error instanceof SyntaxError) return '参数错误：请求体不是有效的 JSON';
+  // the upload parser's own complaint about the form (e.g. a multipart type without its boundary)
+  if (typeof error.message === 'string' && error.message.startsWith('Multipart: ')) return '参数错误：不支持的请求格式';
   const status = error.statusCode ?? 0;
   if (status >= 400 && status < 500) return '参数错误：请求格式不正确';
+  return undefined;
+}
+
+/**
+ * Where in a parsed query or body a value no handler may get, if anywhere ('' for
+ * the value itself): a number that is not finite (the validator turns "Infinity"
+ * or "1e999" into one and then skips its range checks), or a text with a NUL
+ * character (which PostgreSQL refuses in every text).
+ */
+export function unfitField(value: unknown): { path: string; reason: 'range' | 'chars' } | undefined {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [v, path] = stack.pop()!;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return { path, reason: 'range' };
+    } else if (typeof v === 'string') {
+      if (v.includes('\u0000')) return { path, reason: 'chars' };
+    } else if (v && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) stack.push([x, path ? `${path}.${k}` : k]);
+    }
+  }
   return undefined;
 }
 
@@ -140,6 +163,15 @@ export function registerEnvelope(app: FastifyInstance): void {
     }
     req.log.error({ err: error }, 'unexpected error');
     return reply.code(200).send(refusal(MSG_BUSY));
+  });
+
+  // after validation: no handler gets a number that is not finite or a text with a NUL character
+  app.addHook('preHandler', async (req) => {
+    if (!isApiPath(req.url)) return;
+    for (const [value, place] of [[req.query, PLACE_WORDS.querystring], [req.body, PLACE_WORDS.body]] as const) {
+      const unfit = unfitField(value);
+      if (unfit) refuse(`参数错误：${unfit.path || place} ${unfit.reason === 'range' ? '超出允许范围' : '含有不支持的字符'}`);
+    }
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -106,6 +106,14 @@ describe('uploads', () => {
     },
   );
 
+  it('keeps the client name without control characters (PostgreSQL refuses NUL in a text)', async () => {
+    const res = await upload(form([{ field: 'file', filename: 'a\u0000b\u0007c.png', content: 'payload' }]));
+    expect(res.json().code).toBe(0);
+    const name: string = res.json().data.slice('/uploads/'.length);
+    const row = await t.db.selectFrom('upload_file').select('original_name').where('name', '=', name).executeTakeFirstOrThrow();
+    expect(row.original_name).toBe('abc.png');
+  });
+
   it.each([
     '/uploads/abc.png',
     `/uploads/${'g'.repeat(32)}.png`,

@@ -75,7 +75,7 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     }
     await db
       .insertInto('upload_file')
-      .values({ name: stored.name, user_id: user.id, original_name: (part.filename ?? '').slice(0, 255), size: stored.size, created: formatDateTime() })
+      .values({ name: stored.name, user_id: user.id, original_name: (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255), size: stored.size, created: formatDateTime() })
       .execute();
     req.log.info({ name: stored.name, size: stored.size }, 'file stored');
     return ok(`${settings.publicBaseUrl}/uploads/${stored.name}`, MSG_UPLOADED);

@@ -339,7 +339,9 @@ describe('app version, public key and nickname check', () => {
     ['', 500, MSG_NICKNAME_EMPTY],
     ['   ', 500, MSG_NICKNAME_EMPTY],
     ['一二三四五六七八九十一二三四五六七八九十一', 500, MSG_NICKNAME_TOO_LONG],
-    ['bad\u0000name', 500, MSG_NICKNAME_BAD_CHARS],
+    ['bad\u0007name', 500, MSG_NICKNAME_BAD_CHARS],
+    // NUL is refused for every request before any handler
+    ['bad\u0000name', 500, '参数错误：context 含有不支持的字符'],
   ])('contextCheck of %j answers %i', async (context, code, msg) => {
     const body = (await t.app.inject({ method: 'POST', url: '/unapp/pagehome/contextCheck', payload: { openId: 'anything', context } })).json();
     expect(body.code).toBe(code);

@@ -1,0 +1,163 @@
+/**
+ * The endpoint table of the proving suites. Every route that the server
+ * registers must appear here (an API endpoint) or in OUTSIDE_API (files and
+ * development pages), or routes.test.ts fails: a new endpoint joins the
+ * bad-input, access and secrets suites by adding one row.
+ */
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { TestApp } from '../test/helpers';
+import { multipartForm, OWNER_PASSWORD, encipher, publicKey, smsCode, type World } from './world';
+
+/** What a call sends besides its method and address. */
+export interface Call {
+  query?: Record<string, string | string[]>;
+  body?: unknown;
+  /** A multipart form instead of a JSON body. */
+  form?: ReturnType<typeof multipartForm>;
+}
+
+/**
+ * What of a user an endpoint reads or changes, when a second engineer calls it:
+ * - `self`: the caller's own record or lists; he must get his own, never the owner's;
+ * - `order`, `assignNotice`: a record named in the call; naming the owner's must be refused;
+ * - `file`: stores a file for the caller;
+ * - `none`: public, nobody's.
+ */
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'file';
+
+export interface EndpointRow {
+  method: 'GET' | 'POST';
+  url: string;
+  /** `public`: answers without a token (then `why` says why it must). */
+  auth: 'public' | 'token';
+  why?: string;
+  /** The header that carries the token ("appToken" unless the route says otherwise). */
+  tokenHeader?: 'apptoken' | 'token';
+  owns: Owns;
+  /** A valid call by the owner; answered with code 0. */
+  sample(w: World, t: TestApp): Call | Promise<Call>;
+  /** The call that names the owner's record, for anyone else (the sample when not given). */
+  foreign?(w: World): Call;
+}
+
+let mobiles = 0;
+/** A phone number nobody has used yet (SMS codes are limited per number). */
+export function freshMobile(): string {
+  mobiles += 1;
+  return `136${String(process.pid % 1e4).padStart(4, '0')}${String(mobiles).padStart(4, '0')}`;
+}
+
+const order = (id: number): Call => ({ query: { orderId: String(id) } });
+const page = { page: '1', limit: '10' };
+
+export const ENDPOINTS: readonly EndpointRow[] = [
+  // sign-in and what the sign-in page needs before any account
+  { method: 'GET', url: '/unapp/pagehome/geSmsAuthCode', auth: 'public', why: 'the SMS code is how a user without a token signs in', owns: 'none',
+    sample: () => ({ query: { mobile: freshMobile(), type: '2', accountType: '2' } }) },
+  { method: 'POST', url: '/unapp/pagehome/phonePwdLogin', auth: 'public', why: 'sign-in: hands out the token', owns: 'none',
+    sample: async (w, t) => ({ body: { mobile: w.ownerMobile, pwd: encipher(await publicKey(t), OWNER_PASSWORD), accountType: 2 } }) },
+  { method: 'POST', url: '/unapp/pagehome/phoneSmsLogin', auth: 'public', why: 'sign-in: hands out the token', owns: 'none',
+    sample: async (_w, t) => {
+      const mobile = freshMobile();
+      return { body: { mobile, authCode: await smsCode(t, mobile), accountType: 2 } };
+    } },
+  { method: 'GET', url: '/unapp/wechat/getAppToken', auth: 'public', why: 'messenger sign-in: hands out the token', owns: 'none',
+    sample: async (w, t) => {
+      const res = await t.app.inject({ method: 'POST', url: '/dev/messenger/authorize', payload: { identity: w.messengerIdentity } });
+      return { query: { code: (res.json() as { code: string }).code, accountType: '2' } };
+    } },
+  { method: 'GET', url: '/unapp/pagehome/getPublicKey', auth: 'public', why: 'the sign-in page enciphers the password with it', owns: 'none', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/pagehome/getAppLastVersion', auth: 'public', why: 'the update check runs at launch, before sign-in', owns: 'none',
+    sample: () => ({ query: { type: '2' } }) },
+  { method: 'POST', url: '/unapp/pagehome/contextCheck', auth: 'public', why: 'the nickname check of the messenger sign-in, before an account exists', owns: 'none',
+    sample: () => ({ body: { context: '张工' } }) },
+  // public reference data, loaded at launch
+  { method: 'GET', url: '/unapp/pagehome/getCoverList', auth: 'public', why: 'public reference data loaded at launch', owns: 'none', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/pagehome/getExplainList', auth: 'public', why: 'public reference data loaded at launch', owns: 'none', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/pagehome/getDictData', auth: 'public', why: 'public reference data (dictionaries)', owns: 'none',
+    sample: () => ({ query: { type: 'faultType' } }) },
+
+  // the signed-in user's own record
+  { method: 'GET', url: '/unapp/user/info', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'POST', url: '/unapp/user/updTakeOrderStatusById', auth: 'token', owns: 'self', sample: () => ({ query: { status: '1' }, body: {} }) },
+  { method: 'GET', url: '/unapp/userIncome/getIncomeStat', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/im/getSign', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'POST', url: '/unapp/pagehome/upload', auth: 'token', tokenHeader: 'token', owns: 'file',
+    sample: () => ({ form: multipartForm({ name: 'photo.png', content: Buffer.from('89504e470d0a1a0a', 'hex') }) }) },
+
+  // orders
+  { method: 'GET', url: '/unapp/order/getSupportOrderStat', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/order/takeOrderPage', auth: 'token', owns: 'self', sample: () => ({ query: { ...page, status: '2', type: '5' } }) },
+  { method: 'GET', url: '/unapp/order/supportPageOrder', auth: 'token', owns: 'self', sample: () => ({ query: { ...page, statusStr: '7,9', type: '5' } }) },
+  { method: 'GET', url: '/unapp/order/getOrder', auth: 'token', owns: 'order', sample: (w) => order(w.orders.taken) },
+  { method: 'GET', url: '/unapp/order/takeOrder', auth: 'token', owns: 'order', sample: (w) => order(w.orders.lobby), foreign: (w) => order(w.orders.taken) },
+  { method: 'GET', url: '/unapp/order/confirmReceiveOrder', auth: 'token', owns: 'order', sample: (w) => order(w.orders.forConfirm) },
+  { method: 'GET', url: '/unapp/order/cancelReceiveOrder', auth: 'token', owns: 'order', sample: (w) => order(w.orders.forDecline) },
+  { method: 'GET', url: '/unapp/order/initiateFinishOrder', auth: 'token', owns: 'order', sample: (w) => order(w.orders.forFinish) },
+  { method: 'GET', url: '/unapp/order/cancelInitiateFinishOrder', auth: 'token', owns: 'order', sample: (w) => order(w.orders.forRevoke) },
+  { method: 'GET', url: '/unapp/order/refund', auth: 'token', owns: 'order',
+    sample: (w) => ({ query: { id: String(w.orders.forRefund), remark: '未解决客户问题需退款' } }) },
+  { method: 'POST', url: '/unapp/order/updGroupIdById', auth: 'token', owns: 'order',
+    sample: (w) => ({ body: { id: String(w.orders.forGroup), groupId: '@TGS#proving01' } }) },
+  { method: 'POST', url: '/unapp/order/createPriceDiffOrder', auth: 'token', owns: 'order',
+    sample: (w) => ({ body: { relationOrderId: String(w.orders.forPriceDiff), price: '12.50' } }) },
+
+  // notices
+  { method: 'GET', url: '/unapp/user/assign/notice/listNotice', auth: 'token', owns: 'self', sample: () => ({ query: { status: '0' } }) },
+  { method: 'POST', url: '/unapp/user/assign/notice/batchRead', auth: 'token', owns: 'assignNotice', sample: (w) => ({ body: w.assignNoticeIds.map(String) }) },
+  { method: 'GET', url: '/unapp/user/notice/getNoDealCount', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/pagehome/getSlideshowPage', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
+];
+
+/** Routes outside the API: no envelope, no token, each with the reason. */
+export const OUTSIDE_API: readonly { method: 'GET' | 'POST'; url: string; why: string }[] = [
+  { method: 'GET', url: '/*', why: 'the built app (static files)' },
+  { method: 'GET', url: '/pictures/*', why: 'the pictures the app shows, public by design' },
+  { method: 'GET', url: '/uploads/:name', why: 'stored files under random 128-bit names; the app shows them in plain image tags, which send no token' },
+  { method: 'GET', url: '/downloads/torvia-support-1.0.1.apk', why: 'the installation package that the update check points to' },
+  { method: 'GET', url: '/dev/sms', why: 'development only (not registered in production): the SMS outbox' },
+  { method: 'GET', url: '/dev/sms.json', why: 'development only: the SMS outbox for journeys' },
+  { method: 'POST', url: '/dev/messenger/authorize', why: 'development only: the local messenger stand-in' },
+];
+
+export const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
+
+/**
+ * Every registered route as "METHOD /path", read from the router's tree of
+ * each method (one line per node; a child continues its parent's path).
+ * HEAD, which Fastify adds to every GET, is left out.
+ */
+export function registeredRoutes(app: FastifyInstance): string[] {
+  const found: string[] = [];
+  for (const method of METHODS) {
+    const stack: string[] = [];
+    for (const line of app.printRoutes({ method }).split('\n')) {
+      const m = /^([│ ]*)[├└]── (.*?)(?: \(([^)]*)\))?$/.exec(line.replace(/\s+$/, ''));
+      if (!m) continue;
+      const depth = m[1]!.length / 4;
+      const path = (stack[depth - 1] ?? '') + m[2]!;
+      stack[depth] = path;
+      stack.length = depth + 1;
+      if (m[3]?.split(',').some((x) => x.trim() === method)) found.push(`${method} ${path}`);
+    }
+  }
+  return [...new Set(found)].sort();
+}
+
+/** The request of a call, with the token (when given) in the row's header; `remoteAddress` keeps the per-address limits apart. */
+export function requestOf(row: Pick<EndpointRow, 'method' | 'url' | 'tokenHeader'>, call: Call, token?: string, remoteAddress?: string): InjectOptions {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers[row.tokenHeader ?? 'apptoken'] = token;
+  const opts: InjectOptions = { method: row.method, url: row.url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
+  if (call.query) opts.query = call.query;
+  if (call.form) {
+    opts.payload = call.form.payload;
+    Object.assign(headers, call.form.headers);
+  } else if (row.method === 'POST') {
+    opts.payload = JSON.stringify(call.body ?? {});
+    headers['content-type'] = 'application/json';
+  }
+  return opts;
+}
