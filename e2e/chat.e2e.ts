@@ -151,8 +151,34 @@ test('an engineer and a demo customer talk in one group, live, and the chat scre
   await engineerContext.close();
 });
 
-test('a custom message is drawn by the component the app registers', async () => {
-  // The order card (the app's component for custom messages) is not registered by the app yet;
-  // the chat screen's use of a registered component is covered in chat.test.ts until it is.
-  test.fixme(true, 'waits for the app to register its order card');
+test('a custom message is drawn by the component the app registers', async ({ browser, baseURL, request }) => {
+  const chatUrl = `${baseURL!.replace(/^http/, 'ws')}/chat`;
+  const { token, user } = await signInEngineer(request);
+  const engineerId = String(user.id);
+  // one of the engineer's taken orders
+  const page1 = await (await request.get('/unapp/order/supportPageOrder?page=1&limit=1&statusStr=7,9&typeStr=5', { headers: { appToken: token } })).json();
+  expect(page1.code, page1.msg).toBe(0);
+  const order = page1.data.list[0] as { id: string; appUserId: string; carModelTitle: string; brandTitle: string; carSeriesTitle: string };
+
+  const engineer = await engineerChat(request, chatUrl, token, engineerId);
+  const { groupId } = await engineer.createGroup({ type: 'Public', name: order.carModelTitle, memberList: [order.appUserId, engineerId, 'administrator'] });
+  const conversationId = `GROUP${groupId}`;
+  await engineer.sendMessage({ conversationId, type: 'custom', payload: { data: JSON.stringify({ businessID: 'orderConfirm', descripiton: '取消确认', orderId: order.id }), description: '', extension: '' } });
+  // data that is no order notice: drawn as nothing
+  await engineer.sendMessage({ conversationId, type: 'custom', payload: { data: '{"businessID":"other"}', description: '', extension: '' } });
+  engineer.close();
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await storeBeforeStart(page, { appToken: token, user: JSON.stringify(user), userInfo: user, userID: engineerId });
+  await page.goto(`/#/${CHAT_PAGE}?conversationID=${conversationId}`);
+  const screen = pageFrame(page, CHAT_PAGE);
+  const card = screen.locator('.order-card');
+  await expect(card).toHaveCount(1, { timeout: 10000 });
+  await expect(card.locator('.order-card__kind')).toHaveText('工程师已发起完成');
+  await expect(card.locator('.order-card__vehicle')).toHaveText([order.brandTitle, order.carSeriesTitle, order.carModelTitle].filter(Boolean).join(' '));
+
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`pages/order/orderContentClick/orderContentClick\\?id=${order.id}$`));
+  await context.close();
 });

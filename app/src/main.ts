@@ -2,10 +2,10 @@
  * Start-up: the store, the control kit, the platform's page hooks, the global
  * widgets and the page services, then the application object is mounted.
  */
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import Vant from 'vant';
 import 'vant/lib/index.css';
-import { installPlatform } from '@/platform';
+import { chat, installPlatform } from '@/platform';
 import { store } from '@/store';
 import { $C } from '@/config/settings';
 import { $H } from '@/common/request';
@@ -25,6 +25,9 @@ app.use(store);
 app.component('divider', Divider);
 app.component('no-thing', NoThing);
 app.component('rich-text', RichText);
+
+// Order notices in the chat screen are drawn by the order card (loaded with the order screens).
+chat.registerMessageComponent(defineAsyncComponent(() => import('@/pages/order/components/OrderMessageCard.vue')));
 
 const globals = app.config.globalProperties;
 globals.$C = $C;

@@ -1,0 +1,81 @@
+/**
+ * Small order rules of the app's screens: which detail screen an order opens,
+ * the validity line of a price-difference order, and the order notices
+ * (`OrderCustomMessage`) that go into an order's chat group.
+ */
+import { OrderStatus, OrderType, priceDiffValidUntil, sameCode, type Order } from '@torvia/contract';
+import { $t } from './util';
+
+export const SUPPORT_ORDER_DETAIL = '/pages/order/orderContentClick/orderContentClick';
+export const PRICE_DIFF_DETAIL = '/pages/order/notPayOrder/notPayOrder';
+
+/** The kinds of order notice, by `businessID`. */
+export const ORDER_NOTICE = {
+  /** Completion initiated; `orderId` is the support order's id. */
+  orderConfirm: 'orderConfirm',
+  /** Initiated completion revoked; `orderId` is the support order's id. */
+  cancelConfirm: 'cancelConfirm',
+  /** Price difference raised; `orderId` is the new price-difference order's id. */
+  cajiaOrder: 'cajiaOrder',
+} as const;
+export type OrderNoticeKind = (typeof ORDER_NOTICE)[keyof typeof ORDER_NOTICE];
+
+/** `OrderCustomMessage`'s `data`, parsed. */
+export interface OrderNotice {
+  businessID: OrderNoticeKind;
+  descripiton: string;
+  orderId: string | number;
+}
+
+/** The fixed `descripiton` of every notice (the member name is spelled so on purpose). */
+export const NOTICE_DESCRIPITON = '取消确认';
+
+export function isSupportOrder(order: Partial<Pick<Order, 'type'>> | null | undefined): boolean {
+  return !!order && sameCode(order.type, OrderType.supportOrder);
+}
+
+/** The detail screen of an order: the support order detail for type "5", the price-difference detail for any other. */
+export function orderDetailUrl(order: Pick<Order, 'id'> & Partial<Pick<Order, 'type'>>): string {
+  const page = isSupportOrder(order) ? SUPPORT_ORDER_DETAIL : PRICE_DIFF_DETAIL;
+  return `${page}?id=${encodeURIComponent(String(order.id))}`;
+}
+
+/**
+ * "订单有效时间" of a price-difference order: its `createDate` plus five
+ * minutes, as a date-time text; '' when `createDate` is empty or unreadable.
+ */
+export function validTimeText(createDate: unknown): string {
+  const end = priceDiffValidUntil(createDate);
+  return end ? $t.timestampToFormat(end, '-') : '';
+}
+
+/** The validity line is shown only while a price-difference order waits for payment. */
+export function showsValidTime(order: Partial<Pick<Order, 'status'>>): boolean {
+  return sameCode(order.status, OrderStatus.pendingPayment);
+}
+
+/** The JSON text of a notice: `businessID`, then `descripiton`, then `orderId` (with the type it has). */
+export function orderNoticeData(businessID: OrderNoticeKind, orderId: string | number): string {
+  return JSON.stringify({ businessID, descripiton: NOTICE_DESCRIPITON, orderId });
+}
+
+const KINDS: readonly string[] = Object.values(ORDER_NOTICE);
+
+function isOrderId(v: unknown): v is string | number {
+  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/** The notice in a custom message's `data`; undefined for anything that is not a valid order notice. */
+export function parseOrderNotice(data: unknown): OrderNotice | undefined {
+  if (typeof data !== 'string' || data === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { businessID, descripiton, orderId } = value as Record<string, unknown>;
+  if (typeof businessID !== 'string' || !KINDS.includes(businessID) || !isOrderId(orderId)) return undefined;
+  return { businessID: businessID as OrderNoticeKind, descripiton: typeof descripiton === 'string' ? descripiton : '', orderId };
+}

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { restorePlatform, useFakeUi, type FakeUi } from '@/platform/testing';
+import { makeOrder, settle, useOrderBackend, type OrderBackend } from '@/mixins/orderTestkit';
+import PayChaJiaPopup from './PayChaJiaPopup.vue';
+
+let api: OrderBackend;
+let fui: FakeUi;
+let w: VueWrapper<any> | undefined;
+
+beforeEach(() => {
+  api = useOrderBackend();
+  api.replies.set('/unapp/order/createPriceDiffOrder', { data: { result: { id: '42' } } });
+  fui = useFakeUi();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  w?.unmount();
+  w = undefined;
+  vi.useRealTimers();
+  restorePlatform();
+  document.body.innerHTML = '';
+});
+
+const input = () => document.querySelector<HTMLInputElement>('.pay-chajia input')!;
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.pay-chajia button')].find((b) => b.textContent?.trim() === text)!;
+const shown = () => !!document.querySelector('.pay-chajia') && (document.querySelector('.pay-chajia') as HTMLElement).style.display !== 'none';
+
+async function openWith(order = makeOrder({ id: '17', payPrice: '230.00' })) {
+  w ??= mount(PayChaJiaPopup, { attachTo: document.body });
+  w.vm.open(order);
+  await settle();
+  return order;
+}
+
+async function type(text: string) {
+  input().value = text;
+  input().dispatchEvent(new Event('input'));
+  await settle();
+}
+
+describe('PayChaJiaPopup', () => {
+  it('shows the original price and an empty amount; "确认" creates once, then reports success and closes after 500 ms', async () => {
+    api.holding.add('/unapp/order/createPriceDiffOrder');
+    const order = await openWith();
+    expect(document.querySelector('.pay-chajia__title')!.textContent).toBe('补差价');
+    expect(document.querySelector('.pay-chajia__price')!.textContent).toBe('￥230.00');
+    expect(input().placeholder).toBe('请输入价格');
+    await type('50.5');
+    button('确认').click();
+    button('确认').click();
+    await settle();
+    expect(api.sent).toEqual([{ method: 'POST', path: '/unapp/order/createPriceDiffOrder', data: { relationOrderId: '17', price: '50.5' }, token: true }]);
+
+    await api.held[0]!.succeed({ result: { id: '42' } });
+    expect(w!.emitted('sucess')).toEqual([[{ ...order, Chaid: '42' }]]);
+    expect(fui.toasts).toEqual([{ title: '创建成功', icon: 'success' }]);
+    button('确认').click();
+    await settle();
+    expect(api.sent).toHaveLength(1);
+    expect(w!.vm.show).toBe(true);
+
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(w!.vm.show).toBe(false);
+    expect(w!.vm.busy).toBe(false);
+  });
+
+  it('an empty amount is sent as typed; a refusal keeps the popup open with "确认" usable again', async () => {
+    api.replies.set('/unapp/order/createPriceDiffOrder', { fail: '请输入正确的金额' });
+    await openWith();
+    button('确认').click();
+    await settle();
+    expect(api.sent.map((r) => r.data.price)).toEqual(['']);
+    expect(fui.lastToast()).toBe('请输入正确的金额');
+    expect(w!.emitted('sucess')).toBeUndefined();
+
+    await type('0');
+    button('确认').click();
+    await settle();
+    expect(api.sent.map((r) => r.data.price)).toEqual(['', '0']);
+    expect(w!.vm.show).toBe(true);
+    expect(input().value).toBe('0');
+  });
+
+  it('opening again empties the amount; "取消" closes', async () => {
+    await openWith();
+    await type('12');
+    await openWith();
+    expect(input().value).toBe('');
+    button('取消').click();
+    await settle();
+    expect(w!.vm.show).toBe(false);
+    expect(shown()).toBe(false);
+  });
+
+  it('a creation that answers after the screen closed does not close the popup', async () => {
+    await openWith();
+    await type('10');
+    button('确认').click();
+    await settle();
+    const vm = w!.vm;
+    w!.unmount();
+    w = undefined;
+    vi.advanceTimersByTime(500);
+    expect(vm.show).toBe(true);
+    expect(vm.busy).toBe(false);
+  });
+});

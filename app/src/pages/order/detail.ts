@@ -1,0 +1,103 @@
+/**
+ * Rules of the two order detail screens that do not need a page: the media
+ * lists of a support order, the controls of its bottom bar by status, the
+ * screen title, the rows shown only when set, and the copy of the order number.
+ */
+import { OrderStatus, orderStatusText, sameCode, type Order } from '@torvia/contract';
+import { ui } from '@/platform';
+import { staticAsset } from '@/common/staticAsset';
+
+/** Play icon over a video slide. */
+export const PLAY_ICON = staticAsset('/static/img/ic_play.png');
+
+/** The addresses of a `UrlList` field: split at ","; an empty field (or empty pieces) gives no entries. */
+export function splitUrlList(value: unknown): string[] {
+  if (typeof value !== 'string') return [];
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** Media tab: 0 the fault pictures, 1 the fault videos. */
+export type MediaTab = 0 | 1;
+
+/** The tab the media open on: pictures when there is one, else videos. */
+export function openingMediaTab(pictures: readonly string[]): MediaTab {
+  return pictures.length > 0 ? 0 : 1;
+}
+
+/** The detail screens' title: the text of the order's status, '' for a status outside the table. */
+export function detailTitle(status: unknown): string {
+  return orderStatusText(status);
+}
+
+/** What a control of the support order detail's bottom bar does with the shown order. */
+export type BarAction = 'handleRoute' | 'costumPayChaJia' | 'rejectConfirmOrder' | 'confirmReceiveOrder' | 'toTakingOrder';
+
+export interface BarControl {
+  text: string;
+  action: BarAction;
+  /** Shows the unread count of the order's group. */
+  unread?: boolean;
+  primary?: boolean;
+}
+
+/** The controls of the bottom bar, left to right, before "联系客服" (which is always there). */
+export function supportBarControls(status: unknown): BarControl[] {
+  if (sameCode(status, OrderStatus.receivedOrder)) {
+    return [
+      { text: '去联系', action: 'handleRoute', unread: true, primary: true },
+      { text: '补差价', action: 'costumPayChaJia' },
+    ];
+  }
+  if (sameCode(status, OrderStatus.pendingConfirmOrder)) {
+    return [
+      { text: '取消', action: 'rejectConfirmOrder' },
+      { text: '确认接单', action: 'confirmReceiveOrder', primary: true },
+    ];
+  }
+  if (sameCode(status, OrderStatus.paySuccess)) return [{ text: '抢单', action: 'toTakingOrder', primary: true }];
+  return [];
+}
+
+/** A non-empty text field of an order, for the rows shown only when set. */
+export function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
+/** The rows of the support order detail shown only when their field is set, in order. */
+export function supportTimeRows(order: Partial<Order>): Array<{ label: string; value: string }> {
+  const rows: Array<[string, unknown]> = [
+    ['接单时间', order.takeOrderDate],
+    ['订单完成时间', order.finishDate],
+    ['退款时间', order.refundDate],
+    ['退款原因', order.refundRemark],
+  ];
+  return rows.filter(([, v]) => filled(v)).map(([label, value]) => ({ label, value: String(value) }));
+}
+
+/** The engineer's name on the price-difference detail: nickname, else account id, else legal name. */
+export function engineerName(order: Partial<Order>): string {
+  for (const v of [order.supportAppUserNickName, order.supportAppUserId, order.supportAppUserRealName]) {
+    if (filled(v)) return String(v);
+  }
+  return '';
+}
+
+/** Brand, series and model titles joined by single blanks (empty titles left out). */
+export function vehicleTitles(...titles: unknown[]): string {
+  return titles.filter(filled).map(String).join(' ');
+}
+
+/** "复制" of the order number: the clipboard's result as a toast of 2000 ms. */
+export async function copyOrderNo(orderNo: unknown): Promise<boolean> {
+  try {
+    await ui.setClipboardData({ data: String(orderNo ?? ''), showToast: false });
+  } catch {
+    ui.showToast({ title: '复制失败', icon: 'none', duration: 2000 });
+    return false;
+  }
+  ui.showToast({ title: '复制成功', icon: 'success', duration: 2000 });
+  return true;
+}
