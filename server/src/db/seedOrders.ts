@@ -5,7 +5,7 @@
  */
 import { OrderStatus, PRICE_DIFF_VALID_MS } from '@torvia/contract';
 import type { Transaction } from 'kysely';
-import { newOrderNo, PRICE_DIFF_ORDER, SUPPORT_ORDER } from '../domain/orders';
+import { lobbyOrderRow, newOrderNo, PRICE_DIFF_ORDER, SUPPORT_ORDER } from '../domain/orders';
 import type { NewOrder } from './orderTables';
 import type { Database } from './schema';
 import { formatDateTime } from './time';
@@ -93,37 +93,23 @@ const BANNERS = [
 const userIdOf = async (trx: Trx, mobile: string) => (await trx.selectFrom('app_user').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
 
 function orderValues(o: DemoOrder, shopId: number, shopMobile: string, created: Date): NewOrder {
-  const at = formatDateTime(created);
-  return {
-    order_no: newOrderNo(created),
-    type: SUPPORT_ORDER,
-    status: S.paySuccess,
-    app_user_id: shopId,
-    support_app_user_id: null,
-    related_order_id: null,
-    brand_title: o.brand,
-    car_series_title: o.series,
-    car_model_title: o.model,
-    product_icon: `/pictures/car-${o.icon}.svg`,
-    fault_type: o.fault,
-    fault_remark: o.remark,
-    fault_picture_url: o.pictures.join(','),
-    fault_video_url: o.video ? DEMO_FAULT_VIDEO : '',
-    programme_scene: o.scene,
-    platform_delivery: '0',
-    contact_number: shopMobile,
-    pay_price_cents: o.price,
-    create_date: at,
-    pay_deadline: null,
-    take_order_date: null,
-    finish_date: null,
-    refund_date: null,
-    pay_date: null,
-    refund_remark: '',
-    reject_pay_remark: '',
-    group_id: '',
-    update_date: at,
-  };
+  return lobbyOrderRow(
+    {
+      app_user_id: shopId,
+      brand_title: o.brand,
+      car_series_title: o.series,
+      car_model_title: o.model,
+      product_icon: `/pictures/car-${o.icon}.svg`,
+      fault_type: o.fault,
+      fault_remark: o.remark,
+      fault_picture_url: o.pictures.join(','),
+      fault_video_url: o.video ? DEMO_FAULT_VIDEO : '',
+      programme_scene: o.scene,
+      contact_number: shopMobile,
+      pay_price_cents: o.price,
+    },
+    created,
+  );
 }
 
 /** The demo shops that exist, by position in DEMO_SHOPS (accounts are never added here: that is the accounts' part). */

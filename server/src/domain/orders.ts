@@ -16,7 +16,7 @@
 import { randomInt } from 'node:crypto';
 import { OrderStatus, OrderType, PRICE_DIFF_VALID_MS } from '@torvia/contract';
 import type { Kysely, Transaction, Updateable } from 'kysely';
-import type { OrderRow, SupportOrderTable } from '../db/orderTables';
+import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED } from '../db/schema';
 import { formatDateTime } from '../db/time';
@@ -293,6 +293,41 @@ export interface PlaceOrderInput {
   price: unknown;
 }
 
+/** What a lobby order must be given; every other column has its lobby value. */
+export type LobbyOrderFields = Pick<
+  NewOrder,
+  'app_user_id' | 'brand_title' | 'car_series_title' | 'car_model_title' | 'fault_type' | 'fault_remark' | 'contact_number' | 'pay_price_cents'
+> &
+  Partial<NewOrder>;
+
+/** The row of a paid support order waiting in the lobby (status 2), placed at `now`. */
+export function lobbyOrderRow(fields: LobbyOrderFields, now = new Date()): NewOrder {
+  const at = formatDateTime(now);
+  return {
+    order_no: newOrderNo(now),
+    type: SUPPORT_ORDER,
+    status: S.paySuccess,
+    support_app_user_id: null,
+    related_order_id: null,
+    product_icon: '',
+    fault_picture_url: '',
+    fault_video_url: '',
+    programme_scene: '',
+    platform_delivery: '0',
+    create_date: at,
+    pay_deadline: null,
+    take_order_date: null,
+    finish_date: null,
+    refund_date: null,
+    pay_date: null,
+    refund_remark: '',
+    reject_pay_remark: '',
+    group_id: '',
+    update_date: at,
+    ...fields,
+  };
+}
+
 /** A shop's paid support order, placed into the lobby (status 2). Returns its id. */
 export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new Date()): Promise<number> {
   const cents = parsePriceCents(input.price);
@@ -303,36 +338,25 @@ export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new
   const at = formatDateTime(now);
   const row = await db
     .insertInto('support_order')
-    .values({
-      order_no: newOrderNo(now),
-      type: SUPPORT_ORDER,
-      status: S.paySuccess,
-      app_user_id: shop.id,
-      support_app_user_id: null,
-      related_order_id: null,
-      brand_title: input.brandTitle.trim(),
-      car_series_title: input.carSeriesTitle.trim(),
-      car_model_title: input.carModelTitle.trim(),
-      product_icon: input.productIcon ?? '',
-      fault_type: input.faultType,
-      fault_remark: input.faultRemark.trim(),
-      fault_picture_url: input.faultPictureUrl ?? '',
-      fault_video_url: input.faultVideoUrl ?? '',
-      programme_scene: input.programmeScene ?? '',
-      platform_delivery: '0',
-      contact_number: input.contactNumber ?? shop.mobile ?? '',
-      pay_price_cents: cents,
-      create_date: at,
-      pay_deadline: null,
-      take_order_date: null,
-      finish_date: null,
-      refund_date: null,
-      pay_date: null,
-      refund_remark: '',
-      reject_pay_remark: '',
-      group_id: '',
-      update_date: at,
-    })
+    .values(
+      lobbyOrderRow(
+        {
+          app_user_id: shop.id,
+          brand_title: input.brandTitle.trim(),
+          car_series_title: input.carSeriesTitle.trim(),
+          car_model_title: input.carModelTitle.trim(),
+          product_icon: input.productIcon ?? '',
+          fault_type: input.faultType,
+          fault_remark: input.faultRemark.trim(),
+          fault_picture_url: input.faultPictureUrl ?? '',
+          fault_video_url: input.faultVideoUrl ?? '',
+          programme_scene: input.programmeScene ?? '',
+          contact_number: input.contactNumber ?? shop.mobile ?? '',
+          pay_price_cents: cents,
+        },
+        now,
+      ),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

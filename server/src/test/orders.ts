@@ -1,46 +1,28 @@
 import type { Kysely } from 'kysely';
 import type { NewOrder, OrderRow } from '../db/orderTables';
 import type { Database } from '../db/schema';
-import { formatDateTime } from '../db/time';
-import { newOrderNo } from '../domain/orders';
+import { lobbyOrderRow } from '../domain/orders';
 
 /** Adds an order: a lobby support order of the shop unless the fields say otherwise. */
 export async function makeOrder(db: Kysely<Database>, shopId: number, fields: Partial<NewOrder> = {}): Promise<OrderRow> {
-  const now = new Date();
-  const at = formatDateTime(now);
   return db
     .insertInto('support_order')
-    .values({
-      order_no: newOrderNo(now),
-      type: 5,
-      status: 2,
-      app_user_id: shopId,
-      support_app_user_id: null,
-      related_order_id: null,
-      brand_title: '大众',
-      car_series_title: '帕萨特',
-      car_model_title: '2021款 330TSI',
-      product_icon: '/pictures/car-sedan.svg',
-      fault_type: '1',
-      fault_remark: '怠速抖动',
-      fault_picture_url: '/pictures/fault-engine.svg,/pictures/fault-dashboard.svg',
-      fault_video_url: '',
-      programme_scene: '1',
-      platform_delivery: '0',
-      contact_number: '13912345678',
-      pay_price_cents: 23000,
-      create_date: at,
-      pay_deadline: null,
-      take_order_date: null,
-      finish_date: null,
-      refund_date: null,
-      pay_date: null,
-      refund_remark: '',
-      reject_pay_remark: '',
-      group_id: '',
-      update_date: at,
-      ...fields,
-    })
+    .values(
+      lobbyOrderRow({
+        app_user_id: shopId,
+        brand_title: '大众',
+        car_series_title: '帕萨特',
+        car_model_title: '2021款 330TSI',
+        product_icon: '/pictures/car-sedan.svg',
+        fault_type: '1',
+        fault_remark: '怠速抖动',
+        fault_picture_url: '/pictures/fault-engine.svg,/pictures/fault-dashboard.svg',
+        programme_scene: '1',
+        contact_number: '13912345678',
+        pay_price_cents: 23000,
+        ...fields,
+      }),
+    )
     .returningAll()
     .executeTakeFirstOrThrow();
 }
