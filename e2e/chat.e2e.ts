@@ -5,30 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
-import forge from 'node-forge';
 import { issueUserSig } from '@torvia/chat-service';
 import { ChatClient } from '@torvia/chat-service/client';
 import { WebSocket } from 'ws';
-import { pageFrame, storeBeforeStart } from './support/app';
+import { pageFrame, signInByApi, storeBeforeStart } from './support/app';
 
 const ENGINEER = '13800000001';
 const CUSTOMER = '13900000001';
-const DEMO_PASSWORD = 'Torvia2026!';
 const APP_ID = 1400000001;
 const CHAT_PAGE = 'pages/chatkit/chat/chat';
 const GROUP_NAME = '大众 朗逸 2019款';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = () => process.env.E2E_DATA_DIR!;
 
-/** Signs the engineer in through the API, with the password enciphered as the sign-in page does. */
-async function signInEngineer(request: APIRequestContext) {
-  const pem = (await (await request.get('/unapp/pagehome/getPublicKey')).json()).data as string;
-  const key = forge.pki.publicKeyFromPem(pem.includes('BEGIN') ? pem : `-----BEGIN PUBLIC KEY-----\n${pem}\n-----END PUBLIC KEY-----`);
-  const pwd = forge.util.encode64(key.encrypt(DEMO_PASSWORD, 'RSAES-PKCS1-V1_5'));
-  const body = await (await request.post('/unapp/pagehome/phonePwdLogin', { data: { mobile: ENGINEER, pwd, accountType: 2 } })).json();
-  expect(body.code, body.msg).toBe(0);
-  return body.data as { token: string; user: { id: string | number } & Record<string, unknown> };
-}
+const signInEngineer = (request: APIRequestContext) => signInByApi(request, ENGINEER);
 
 /** A chat session of the engineer in Node, with the signature the back end issues for the token. */
 async function engineerChat(request: APIRequestContext, chatUrl: string, token: string, userId: string): Promise<ChatClient> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pageFrame, storeBeforeStart } from './support/app';
+import { pageFrame, signInByApi, storeBeforeStart } from './support/app';
 
 test('a fresh start shows the launch picture, then asks to sign in', async ({ page }) => {
   await page.goto('/');
@@ -14,7 +14,10 @@ test('a fresh start shows the launch picture, then asks to sign in', async ({ pa
 });
 
 test('with a stored token the four tabs show, and tab pages stay alive', async ({ page }) => {
-  await storeBeforeStart(page, { appToken: 'a-stored-token' });
+  const { token } = await signInByApi(page.request, '13800000001');
+  await storeBeforeStart(page, { appToken: token });
+  // The demo back end offers a newer app version: decline it when the home tab asks.
+  await page.addLocatorHandler(page.getByRole('button', { name: '暂不更新' }), (later) => later.click());
   await page.goto('/');
 
   const tabs = page.locator('.rt-tab');

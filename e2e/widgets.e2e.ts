@@ -1,27 +1,17 @@
-import { constants, publicEncrypt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, pageFrame, storeBeforeStart } from './support/app';
+import { pageFrame, signInByApi, storeBeforeStart } from './support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ENGINEER = '13800000001';
 const picture = readFileSync(path.join(here, '../app/src/static/img/ic_nothing.png'));
 const clip = readFileSync(path.join(here, 'fixtures/clip.mp4'));
 
-/** A token of the demo engineer from the back end's password sign-in (the password enciphered as the app does). */
-async function signInToken(page: Page): Promise<string> {
-  const key = (await (await page.request.get('/unapp/pagehome/getPublicKey')).json()).data as string;
-  const pwd = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(DEMO_PASSWORD)).toString('base64');
-  const reply = await (await page.request.post('/unapp/pagehome/phonePwdLogin', { data: { mobile: ENGINEER, pwd, accountType: 2 } })).json();
-  expect(reply.code).toBe(0);
-  return reply.data.token as string;
-}
-
 /** Opens the app, signed in, on a route. */
 async function openSignedIn(page: Page, route: string) {
-  const token = await signInToken(page);
+  const { token } = await signInByApi(page.request, ENGINEER);
   await storeBeforeStart(page, { appToken: token });
   await page.goto(`/#/${route}`);
   return { frame: pageFrame(page, route.split('?')[0]!), token };
@@ -51,7 +41,7 @@ test('a picture picked in an upload slot is uploaded to the back end and preview
 });
 
 test('an uploaded video opens in the player page and plays', async ({ page }) => {
-  const token = await signInToken(page);
+  const { token } = await signInByApi(page.request, ENGINEER);
   const res = await page.request.post('/unapp/pagehome/upload', {
     headers: { token },
     multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip } },

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { constants, publicEncrypt } from 'node:crypto';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Device storage as the app's storage layer writes it (prefix + kind marker). */
 export async function storeBeforeStart(page: Page, values: Record<string, unknown>): Promise<void> {
@@ -61,4 +62,13 @@ export async function signInWithSms(page: Page, mobile: string) {
   await login.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page, mobile));
   await agreeOnSignIn(page);
   await login.getByRole('button', { name: '登录' }).click();
+}
+
+/** A demo engineer signed in through the back end's password sign-in, the password enciphered as the app does. */
+export async function signInByApi(request: APIRequestContext, mobile: string, password = DEMO_PASSWORD) {
+  const key = (await (await request.get('/unapp/pagehome/getPublicKey')).json()).data as string;
+  const pwd = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password)).toString('base64');
+  const body = await (await request.post('/unapp/pagehome/phonePwdLogin', { data: { mobile, pwd, accountType: 2 } })).json();
+  expect(body.code, body.msg).toBe(0);
+  return body.data as { token: string; user: { id: string | number } & Record<string, unknown> };
 }
