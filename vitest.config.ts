@@ -15,7 +15,7 @@ export default defineConfig({
         test: { name: 'app', root: './app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts'] },
       },
       {
-        test: { name: 'server', root: '.', environment: 'node', include: ['server/src/**/*.test.ts', 'chat-service/src/**/*.test.ts', 'contract/src/**/*.test.ts'] },
+        test: { name: 'server', root: '.', environment: 'node', include: ['server/src/**/*.test.ts', 'chat-service/src/**/*.test.ts', 'contract/src/**/*.test.ts', 'bench/**/*.test.ts'] },
       },
     ],
   },

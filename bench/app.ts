@@ -6,7 +6,7 @@
  * Vite, Vue and control kit that draws one picture and one tab bar.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +17,7 @@ import { median, ratio, worst, type Row } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 375, height: 812 };
-const START_RUNS = 5;
+const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
 const SWITCH_RUNS = 10;
 const LIST_ROWS = 200;
 
@@ -65,7 +65,7 @@ declare global {
  * the test driver is counted.
  */
 async function timed(page: Page, act: Act, until: Until, timeoutMs = 30_000): Promise<number> {
-  return page.evaluate(
+  return keepFailure(page, () => page.evaluate(
     ({ act, until, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {
         const holds = () => {
@@ -102,7 +102,26 @@ async function timed(page: Page, act: Act, until: Until, timeoutMs = 30_000): Pr
         requestAnimationFrame(check);
       }),
     { act, until, timeoutMs },
-  );
+  ));
+}
+
+/** On a failed step, the page's picture and its text go to bench/results/ before the error goes on. */
+async function keepFailure<T>(page: Page, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    const dir = path.join(REPO, 'bench', 'results');
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: path.join(dir, 'failure.png') }).catch(() => undefined);
+    const text = await page
+      .evaluate(() => {
+        const overlays = [...document.querySelectorAll<HTMLElement>('[class*="van-"]')].filter((e) => e.checkVisibility() && /overlay|toast|popup|dialog/.test(e.className)).map((e) => e.className);
+        return `${location.href}\noverlays: ${overlays.join(' | ')}\n${document.body.innerText}`;
+      })
+      .catch(() => '');
+    writeFileSync(path.join(dir, 'failure.txt'), text);
+    throw err;
+  }
 }
 
 /** Milliseconds from the navigation's start until `until` holds at a frame and one more task ran (see `timed`). */
@@ -242,8 +261,13 @@ export async function runApp(o: { log: (line: string) => void }): Promise<{ rows
   const floorDist = path.join(tmp, 'floor');
   const notes: string[] = [];
   o.log('app: building the app and the floor page');
-  await build({ configFile: path.join(REPO, 'app', 'vite.config.ts'), logLevel: 'error', build: { outDir: appDist, emptyOutDir: true } });
-  await build({ configFile: path.join(REPO, 'bench', 'floor-app', 'vite.config.ts'), logLevel: 'error', build: { outDir: floorDist, emptyOutDir: true } });
+  try {
+    await build({ configFile: path.join(REPO, 'app', 'vite.config.ts'), logLevel: 'error', build: { outDir: appDist, emptyOutDir: true } });
+    await build({ configFile: path.join(REPO, 'bench', 'floor-app', 'vite.config.ts'), logLevel: 'error', build: { outDir: floorDist, emptyOutDir: true } });
+  } catch (err) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw err;
+  }
 
   o.log('app: seeding 100,000 orders, 1,000 engineers');
   const db = await prepareDb('sqlite', { engineers: 1000, orders: 100_000, listEngineerRows: 250 });
@@ -303,7 +327,7 @@ export async function runApp(o: { log: (line: string) => void }): Promise<{ rows
     for (let run = 0; run < SWITCH_RUNS; run++) {
       switches.tab.push(await timed(page, { click: '.rt-tab:nth-child(2)' }, { selector: `${pane} .order-item` }));
       switches.open.push(await timed(page, { clickText: { selector: `${pane} .order-item__button`, text: '查看详情' } }, { selector: `${frame(DETAIL)} .order-detail__body` }));
-      switches.back.push(await timed(page, { back: `${frame(DETAIL)} .rt-back` }, { selector: `${pane} .order-item` }));
+      switches.back.push(await timed(page, { back: ".rt-back" }, { selector: `${pane} .order-item` }));
       await page.locator(frame(DETAIL)).waitFor({ state: 'detached' });
       switches.tab.push(await timed(page, { click: '.rt-tab:nth-child(1)' }, { selector: `${frame(HOME)} .home__main` }));
     }

@@ -5,6 +5,7 @@
  * reference data the app reads (dictionaries, banners) is there.
  */
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { OrderStatus } from '@torvia/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { seedDemoData } from '../server/src/db/seed';
@@ -16,6 +17,7 @@ import { hashToken } from '../server/src/plugins/auth';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 
 const S = OrderStatus;
+const APP_VERSION = (JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }).version;
 type Trx = Transaction<Database>;
 
 export interface SeedPlan {
@@ -105,6 +107,8 @@ function supportOrder(n: number, shopId: number, engineerId: number | null, stat
 /** Seeds `plan` into a migrated, empty database. Deterministic in shape; tokens are random. */
 export async function seedBench(db: Kysely<Database>, plan: SeedPlan): Promise<SeededWorld> {
   await seedDemoData(db, process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+  // the installed app is the latest version: the home tab measures its own work, not the update prompt
+  await db.updateTable('app_version').set({ version_no: APP_VERSION }).execute();
   const lobbyShare = plan.lobbyShare ?? 0.1;
   const priceDiffShare = plan.priceDiffShare ?? 0.15;
   const shopsWanted = plan.shops ?? 100;
