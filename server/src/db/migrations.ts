@@ -2,6 +2,7 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, ty
 import type { DialectName } from './index';
 import type { Database } from './schema';
 import { ordersMigration } from './orderMigration';
+import { orderReadIndexesMigration } from './orderIndexMigration';
 
 /**
  * Adds the auto-increment primary key `id`: `integer primary key autoincrement`
@@ -179,6 +180,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
       },
     },
     '0003_orders_notices_banners': ordersMigration(dialect),
+    '0004_order_read_indexes': orderReadIndexesMigration,
   };
 }
 

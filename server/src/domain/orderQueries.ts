@@ -1,13 +1,14 @@
 /**
  * Reading orders: the `Order` record as the app receives it, the lobby and the
  * engineer's own lists, and his order counts. Every read first lets overdue
- * price-difference orders lapse, so lists, counts and records agree.
+ * price-difference orders lapse (at most once a second per process, see
+ * `lapseOverduePriceDiffsForRead`), so lists, counts and records agree.
  */
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatCents } from './money';
-import { isVisibleTo, lapseOverduePriceDiffs, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
+import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
 type Db = Kysely<Database>;
 const S = OrderStatus;
@@ -100,7 +101,7 @@ async function toOrders(db: Db, rows: JoinedRow[], viewer: Viewer): Promise<Orde
 
 /** One order for the viewer; undefined when it does not exist or is neither in the lobby nor his. */
 export async function readOrder(db: Db, orderId: number, viewer: Viewer, now = new Date()): Promise<Order | undefined> {
-  await lapseOverduePriceDiffs(db, now);
+  await lapseOverduePriceDiffsForRead(db, now);
   const row = await baseQuery(db).where('o.id', '=', orderId).executeTakeFirst();
   if (!row || !isVisibleTo(row, viewer.userId)) return undefined;
   return (await toOrders(db, [row], viewer))[0];
@@ -148,19 +149,19 @@ async function pageOf(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, page:
 
 /** The lobby: support orders waiting to be grabbed (type 5, status 2), newest first. */
 export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
-  await lapseOverduePriceDiffs(db, now);
+  await lapseOverduePriceDiffsForRead(db, now);
   return pageOf(db, lobbyWhere, page, viewer);
 }
 
 /** The engineer's own orders with the given statuses and types, newest first. */
 export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()) {
-  await lapseOverduePriceDiffs(db, now);
+  await lapseOverduePriceDiffsForRead(db, now);
   return pageOf(db, ownWhere(viewer.userId, filter), page, viewer);
 }
 
 /** The counts of the My Orders tabs; each is the `total` of that tab's list. */
 export async function supportOrderStat(db: Db, userId: number, now = new Date()): Promise<SupportOrderStat> {
-  await lapseOverduePriceDiffs(db, now);
+  await lapseOverduePriceDiffsForRead(db, now);
   const count = async (where: (eb: OrderEb) => Expression<SqlBool>) =>
     Number((await db.selectFrom('support_order as o').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()).n);
   const own = (statuses: number[], type: number) => count(ownWhere(userId, { statuses, types: [type] }));

@@ -8,6 +8,8 @@ import {
   completeOrder,
   declineAssignment,
   INCOME_TITLE_ORDER,
+  LAPSE_READ_INTERVAL_MS,
+  lapseOverduePriceDiffsForRead,
   MSG_BAD_PRICE,
   MSG_DECLINED_BEFORE,
   MSG_ENGINEER_NOT_APPROVED,
@@ -18,6 +20,7 @@ import {
   refusePriceDiff,
   settleRefund,
 } from './orders';
+import { lobbyPage, ownPage, readOrder, supportOrderStat } from './orderQueries';
 
 const STATUSES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
@@ -133,5 +136,59 @@ describe('the other actors of an order', () => {
     await expect(placeOrder(t.db, { ...input, price: '0' })).rejects.toThrow(MSG_BAD_PRICE);
     await expect(placeOrder(t.db, { ...input, carModelTitle: ' ' })).rejects.toBeInstanceOf(Refusal);
     await expect(placeOrder(t.db, { ...input, shopId: 999999 })).rejects.toBeInstanceOf(Refusal);
+  });
+});
+
+describe('the lapse on read paths', () => {
+  let t: TestApp;
+  let shop: UserRow;
+  let eng: UserRow;
+  beforeAll(async () => {
+    t = await createTestApp();
+    shop = await makeUser(t.db, { account_type: 1, auth_status: null });
+    eng = await makeUser(t.db);
+  });
+  afterAll(() => t?.close());
+
+  const at = (ms: number) => new Date(new Date('2024-06-01T10:05:00+08:00').getTime() + ms);
+  const viewer = () => ({ userId: eng.id, address: (s: string) => s });
+  const overdue = () => makeOrder(t.db, shop.id, { type: 6, status: 1, support_app_user_id: eng.id, create_date: '2024-06-01 10:00:00', pay_deadline: '2024-06-01 10:05:00' });
+  const statusOf = async (id: number) => (await allOrders(t.db)).get(id)!.status;
+
+  it('runs at most once per interval, and again when the clock goes back', async () => {
+    const runs: boolean[] = [];
+    for (const ms of [10_000, 10_000 + LAPSE_READ_INTERVAL_MS - 1, 10_000 + LAPSE_READ_INTERVAL_MS, 10_000 + LAPSE_READ_INTERVAL_MS + 1, 9_000]) {
+      runs.push(await lapseOverduePriceDiffsForRead(t.db, at(ms)));
+    }
+    expect(runs).toEqual([true, false, true, false, true]);
+  });
+
+  it('a read within the interval does not lapse; paying after the deadline is still refused and lapses it', async () => {
+    const reads = [
+      (now: Date) => readOrder(t.db, 1, viewer(), now),
+      (now: Date) => lobbyPage(t.db, { page: 1, limit: 10 }, viewer(), now),
+      (now: Date) => ownPage(t.db, {}, { page: 1, limit: 10 }, viewer(), now),
+      (now: Date) => supportOrderStat(t.db, eng.id, now),
+    ];
+    let clock = 100_000;
+    for (const read of reads) {
+      clock += 10_000;
+      await read(at(clock - 500)); // the last run, before the order exists
+      const order = await overdue();
+      await read(at(clock));
+      expect(await statusOf(order.id)).toBe(1);
+      await expect(payPriceDiff(t.db, order.id, at(clock + 1))).rejects.toThrow(MSG_NOT_PENDING_PAYMENT);
+      expect(await statusOf(order.id)).toBe(5);
+    }
+  });
+
+  it('the next read after the interval shows the order lapsed in counts and record', async () => {
+    const start = 1_000_000;
+    expect((await supportOrderStat(t.db, eng.id, at(start))).noPayNumber).toBe(0);
+    const order = await overdue();
+    expect((await supportOrderStat(t.db, eng.id, at(start + 10))).noPayNumber).toBe(1);
+    expect((await supportOrderStat(t.db, eng.id, at(start + LAPSE_READ_INTERVAL_MS))).noPayNumber).toBe(0);
+    expect((await readOrder(t.db, order.id, viewer(), at(start + LAPSE_READ_INTERVAL_MS + 1)))!.status).toBe(5);
+    await expect(refusePriceDiff(t.db, order.id, '不付', at(start + LAPSE_READ_INTERVAL_MS + 2))).rejects.toThrow(MSG_NOT_PENDING_PAYMENT);
   });
 });

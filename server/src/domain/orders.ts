@@ -85,6 +85,34 @@ export async function lapseOverduePriceDiffs(db: Db | Trx, now: Date = new Date(
   return Number(r.numUpdatedRows);
 }
 
+/** How long a read may rely on the last lapse run of its process. */
+export const LAPSE_READ_INTERVAL_MS = 1000;
+
+// When each database last had its overdue price differences lapsed on a read path.
+const lastReadLapse = new WeakMap<object, number>();
+
+/**
+ * The lapse as reads run it: at most once per `LAPSE_READ_INTERVAL_MS` per
+ * database in this process, so polling lists and counts cost no write each.
+ * A read may therefore show a price difference as waiting for up to that long
+ * past its deadline; paying or refusing one checks the deadline itself and
+ * lapses synchronously, so no payment succeeds late. Returns whether it ran.
+ */
+export async function lapseOverduePriceDiffsForRead(db: Db, now: Date = new Date()): Promise<boolean> {
+  const at = now.getTime();
+  const last = lastReadLapse.get(db);
+  // A clock that went back (or a caller passing an earlier time) runs it again.
+  if (last !== undefined && at >= last && at - last < LAPSE_READ_INTERVAL_MS) return false;
+  lastReadLapse.set(db, at);
+  try {
+    await lapseOverduePriceDiffs(db, now);
+  } catch (e) {
+    if (lastReadLapse.get(db) === at) lastReadLapse.delete(db);
+    throw e;
+  }
+  return true;
+}
+
 export async function findOrder(db: Db | Trx, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRow } from '../../db/schema';
-import { MSG_BAD_PRICE, MSG_GRAB_LOST, MSG_GROUP_TAKEN, MSG_NOT_APPROVED, MSG_NOT_TAKING, MSG_ORDER_NOT_FOUND } from '../../domain/orders';
+import { LAPSE_READ_INTERVAL_MS, MSG_BAD_PRICE, MSG_GRAB_LOST, MSG_GROUP_TAKEN, MSG_NOT_APPROVED, MSG_NOT_TAKING, MSG_ORDER_NOT_FOUND } from '../../domain/orders';
 import { createTestApp, makeUser, type TestApp } from '../../test/helpers';
 import { allOrders, diffOrders, makeOrder } from '../../test/orders';
 
@@ -225,8 +225,15 @@ describe('/unapp/order', () => {
       const created = await post(tokC, '/unapp/order/createPriceDiffOrder', { relationOrderId: support.id, price: '8' });
       const before = (await get(tokC, '/unapp/order/getSupportOrderStat')).data.noPayNumber;
       await t.db.updateTable('support_order').set({ pay_deadline: '2000-01-01 00:00:00' }).where('id', '=', Number(created.data.result.id)).execute();
-      expect((await get(tokC, '/unapp/order/getSupportOrderStat')).data.noPayNumber).toBe(before - 1);
-      expect((await get(tokC, `/unapp/order/getOrder?orderId=${created.data.result.id}`)).data.status).toBe(5);
+      // Reads lapse at most once per interval: step past it.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + LAPSE_READ_INTERVAL_MS);
+        expect((await get(tokC, '/unapp/order/getSupportOrderStat')).data.noPayNumber).toBe(before - 1);
+        expect((await get(tokC, `/unapp/order/getOrder?orderId=${created.data.result.id}`)).data.status).toBe(5);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([
