@@ -65,6 +65,10 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       NODE_ENV: 'development',
       TZ: 'Asia/Shanghai',
+      // The journeys sign the demo engineers in many times from one address.
+      SIGN_IN_LIMIT_PER_MOBILE: '1000',
+      SIGN_IN_LIMIT_PER_IP: '1000',
+      SMS_CODE_LIMIT_PER_IP: '1000',
       LOG_FILE: path.join(process.env.E2E_DATA_DIR, 'server.log'),
     },
   },

@@ -8,11 +8,19 @@
  */
 export const PAGE_GROUP_ROOTS = ['pages/login', 'pages/playVedio', 'pages/chatkit', 'pages/mine', 'pages/order', 'pages/carServer'];
 
-/** Chunk name of a module that is a page file (or one of its parts), else undefined. */
+/** The page shown at start (ENTRY_PAGE of src/pages.ts; a test keeps both equal). */
+export const LAUNCH_PAGE = 'pages/launch/launch';
+
+/**
+ * Chunk name of a module that is a page file (or one of its parts), else
+ * undefined. The launch page has a chunk of its own, so that start-up does not
+ * wait for the pages of its group.
+ */
 export function pageGroupChunk(id: string): string | undefined {
   const file = id.split('?')[0]!.replace(/\\/g, '/');
   const m = /\/src\/(pages\/.+)\.vue$/.exec(file);
   if (!m) return undefined;
+  if (m[1] === LAUNCH_PAGE || m[1]!.startsWith(`${LAUNCH_PAGE.slice(0, LAUNCH_PAGE.lastIndexOf('/'))}/`)) return 'page-launch';
   const root = PAGE_GROUP_ROOTS.find((r) => m[1]!.startsWith(`${r}/`));
   return root ? `group-${root.slice('pages/'.length)}` : 'group-main';
 }
@@ -34,19 +42,89 @@ export function appSharedChunk(id: string): string | undefined {
   return 'app';
 }
 
-/** The bundler's code-splitting setting that makes the page-group chunks. */
+/** The part of the bundler's module graph the chunk rules read. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
+}
+
+const startPathMemo = new WeakMap<ModuleGraph, Map<string, boolean>>();
+
+/**
+ * Whether the module runs at start: it is an entry, or a module that runs at
+ * start imports it statically. Modules reached only through a dynamic import
+ * (the pages, and whatever only they import) do not.
+ */
+export function onStartPath(id: string, graph: ModuleGraph): boolean {
+  let memo = startPathMemo.get(graph);
+  if (!memo) startPathMemo.set(graph, (memo = new Map()));
+  const known = memo.get(id);
+  if (known !== undefined) return known;
+  const seen = new Set([id]);
+  const queue = [id];
+  let found = false;
+  while (queue.length > 0 && !found) {
+    const info = graph.getModuleInfo(queue.pop()!);
+    if (!info) continue;
+    if (info.isEntry) found = true;
+    for (const importer of info.importers) {
+      if (!seen.has(importer)) {
+        seen.add(importer);
+        queue.push(importer);
+      }
+    }
+  }
+  memo.set(id, found);
+  return found;
+}
+
+/** Package name of a module inside node_modules, else undefined. */
+export function packageOf(id: string): string | undefined {
+  const file = id.split('?')[0]!.replace(/\\/g, '/');
+  const m = /.*\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(file);
+  return m?.[1];
+}
+
+/**
+ * Chunk of a library module: 'vendor' (loaded by the entry) when it runs at
+ * start, else one chunk per package ('lib-<package>'), loaded with the first
+ * page that needs it. A start module only imports start modules, so 'vendor'
+ * never imports a lazily loaded chunk.
+ */
+export function libraryChunk(id: string, graph: ModuleGraph): string | undefined {
+  const pkg = packageOf(id);
+  if (!pkg) return undefined;
+  return onStartPath(id, graph) ? 'vendor' : `lib-${pkg.replace(/^@/, '').replace(/\//g, '-')}`;
+}
+
+/**
+ * Chunk of an app module that is not a page: 'app' when it runs at start,
+ * 'app-lazy' when only pages (or other lazily loaded modules) import it.
+ */
+export function appChunk(id: string, graph: ModuleGraph): string | undefined {
+  const shared = appSharedChunk(id);
+  if (!shared) return undefined;
+  return onStartPath(id, graph) ? shared : `${shared}-lazy`;
+}
+
+/**
+ * The bundler's code-splitting setting that makes the page-group chunks.
+ * Chunks import each other in one direction only:
+ *   group-* -> app-lazy -> app -> vendor, and app-lazy/group-* -> lib-* -> vendor;
+ * the entry imports 'app' and 'vendor', and nothing imports the entry back.
+ */
 export const pageGroupSplitting = {
   groups: [
     {
-      // Libraries in one chunk of their own: were they left to the entry
-      // chunk, the app chunk would import them back from it (a cycle).
-      debugName: 'vendor',
-      name: (id: string): string | null => (id.replace(/\\/g, '/').includes('/node_modules/') ? 'vendor' : null),
+      // Libraries: were they left to the entry chunk, the app chunk would
+      // import them back from it (a cycle).
+      debugName: 'libraries',
+      name: (id: string, graph: ModuleGraph): string | null => libraryChunk(id, graph) ?? null,
       priority: 30,
+      includeDependenciesRecursively: false,
     },
     {
       debugName: 'app-shared',
-      name: (id: string): string | null => appSharedChunk(id) ?? null,
+      name: (id: string, graph: ModuleGraph): string | null => appChunk(id, graph) ?? null,
       priority: 20,
       includeDependenciesRecursively: false,
     },

@@ -1,10 +1,8 @@
 /**
- * Start-up: the store, the control kit, the platform's page hooks, the global
+ * Start-up: the store, the platform's page hooks, the global
  * widgets and the page services, then the application object is mounted.
  */
 import { createApp, defineAsyncComponent } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import { chat, installPlatform } from '@/platform';
 import { store } from '@/store';
 import { $C } from '@/config/settings';
@@ -13,18 +11,17 @@ import { $getImage, $t, $U } from '@/common/util';
 import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/common/services';
 import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
-import RichText from '@/components/rich-text.vue';
 import App from './App.vue';
 
 const app = createApp(App);
 
-app.use(Vant);
 installPlatform(app);
 app.use(store);
 
 app.component('divider', Divider);
 app.component('no-thing', NoThing);
-app.component('rich-text', RichText);
+// Loaded with the first page that shows rich text, its sanitizer with it.
+app.component('rich-text', defineAsyncComponent(() => import('@/components/rich-text.vue')));
 
 // Order notices in the chat screen are drawn by the order card (loaded with the order screens).
 chat.registerMessageComponent(defineAsyncComponent(() => import('@/pages/order/components/OrderMessageCard.vue')));

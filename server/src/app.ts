@@ -56,7 +56,7 @@ function createSignInServices(options: BuildOptions): SignInServices {
     smsCodes: createSmsCodeService({ db, secret, gateway, dailyCap: settings.smsDailyCap }),
     messenger: devMessenger ?? unavailableMessenger(),
     devMessenger,
-    limiters: createSignInLimiters(),
+    limiters: createSignInLimiters(undefined, settings.signInLimits),
   };
 }
 

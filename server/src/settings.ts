@@ -41,6 +41,8 @@ export interface Settings {
   smsCodeSecret: string;
   /** SMS codes one phone number may receive per day. */
   smsDailyCap: number;
+  /** Sign-in and code requests allowed per 15 minutes. */
+  signInLimits: { signInPerMobile: number; signInPerIp: number; codePerIp: number };
   /** DEMO_FORCE_UPDATE: the latest version is answered as a forced update. */
   demoForceUpdate: boolean;
   /** CHAT_APP_ID: the chat application number that the app logs in with (the app's `SDKAppID`). */
@@ -120,6 +122,11 @@ export function loadSettings(env: Env = process.env): Settings {
     rsaKeyFile: path.join(dataDir, 'rsa-private.pem'),
     smsCodeSecret: text(env, 'SMS_CODE_SECRET') ?? '',
     smsDailyCap: wholeNumber(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    signInLimits: {
+      signInPerMobile: wholeNumber(env, 'SIGN_IN_LIMIT_PER_MOBILE', 10, 1, 100000),
+      signInPerIp: wholeNumber(env, 'SIGN_IN_LIMIT_PER_IP', 50, 1, 100000),
+      codePerIp: wholeNumber(env, 'SMS_CODE_LIMIT_PER_IP', 20, 1, 100000),
+    },
     demoForceUpdate: flag(env, 'DEMO_FORCE_UPDATE'),
     chatAppId: wholeNumber(env, 'CHAT_APP_ID', 1400000001, 1, 2 ** 53 - 1),
     chatSecret: text(env, 'CHAT_SECRET') ?? '',

@@ -4,7 +4,6 @@
  * import the singletons from here; tests swap in fakes through ./testing.
  */
 import type { App } from 'vue';
-import 'vant/lib/index.css';
 import { DEFAULT_TITLE, ENTRY_PAGE, pageLoaders, routes, tabBar } from '../pages';
 import { createChat, type Chat } from './chat';
 import { createDevice, type DeviceInstance } from './device';

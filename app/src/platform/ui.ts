@@ -7,7 +7,26 @@
  * image viewer) register a dismisser; `dismissTopOverlay` closes the newest.
  */
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast as kitToast } from 'vant';
+import { ActionSheet } from 'vant/es/action-sheet';
+import { closeDialog, showDialog } from 'vant/es/dialog';
+import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast';
+import { showImagePreview } from 'vant/es/image-preview';
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/action-sheet/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 import type { ModalOptions, ModalResult, Rect, SystemInfo, ToastIcon, Ui } from './types';
 
 export const TOAST_DURATION = 1500;

@@ -52,10 +52,19 @@ export interface SignInLimiters {
 
 const MINUTE = 60_000;
 
-export function createSignInLimiters(now?: () => number): SignInLimiters {
+/** Requests allowed in each 15-minute window (the settings SIGN_IN_LIMIT_PER_MOBILE, SIGN_IN_LIMIT_PER_IP, SMS_CODE_LIMIT_PER_IP). */
+export interface SignInLimits {
+  signInPerMobile: number;
+  signInPerIp: number;
+  codePerIp: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { signInPerMobile: 10, signInPerIp: 50, codePerIp: 20 };
+
+export function createSignInLimiters(now?: () => number, limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): SignInLimiters {
   return {
-    signInPerMobile: new RateLimiter({ max: 10, windowMs: 15 * MINUTE }, now),
-    signInPerIp: new RateLimiter({ max: 50, windowMs: 15 * MINUTE }, now),
-    codePerIp: new RateLimiter({ max: 20, windowMs: 15 * MINUTE }, now),
+    signInPerMobile: new RateLimiter({ max: limits.signInPerMobile, windowMs: 15 * MINUTE }, now),
+    signInPerIp: new RateLimiter({ max: limits.signInPerIp, windowMs: 15 * MINUTE }, now),
+    codePerIp: new RateLimiter({ max: limits.codePerIp, windowMs: 15 * MINUTE }, now),
   };
 }
