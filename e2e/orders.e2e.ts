@@ -1,11 +1,7 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { ChatClient } from '@torvia/chat-service/client';
 import { WebSocket } from 'ws';
-import { pageFrame, signInWithPassword } from './support/app';
+import { backoffice, pageFrame, signInWithPassword, storedToken } from './support/app';
 
 const ENGINEER = '13800000001';
 const SECOND_ENGINEER = '13800000003';
@@ -15,21 +11,8 @@ const APP_ID = 1400000001;
 const HOME = 'pages/index/index';
 const ORDERS = 'pages/msg/msg';
 const CHAT = 'pages/chatkit/chat/chat';
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a back-office command against the journey server's database; its output. */
-async function backoffice(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, NODE_ENV: 'development', TZ: 'Asia/Shanghai' },
-  });
-  return stdout;
-}
 
-async function storedToken(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => window.localStorage.getItem('torvia:appToken'));
-  return (raw ?? '').replace(/^s:/, '');
-}
 
 /** An engineer's app, signed in, on the lobby of My Orders with order taking on. */
 async function lobbyOf(browser: Browser, mobile: string) {

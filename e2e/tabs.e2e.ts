@@ -1,9 +1,5 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
-import { pageFrame, signInWithPassword } from './support/app';
+import { expect, test } from '@playwright/test';
+import { backoffice, pageFrame, signInWithPassword, storedToken } from './support/app';
 
 const ENGINEER = '13800000001';
 const SHOP = '13900000001';
@@ -13,22 +9,8 @@ const ONE_POLL_MS = 12_000;
 const HOME = 'pages/index/index';
 const ORDERS = 'pages/msg/msg';
 const DETAIL = 'pages/order/orderContentClick/orderContentClick';
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a back-office command against the journey server's database; its output. */
-async function backoffice(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, NODE_ENV: 'development', TZ: 'Asia/Shanghai' },
-  });
-  return stdout;
-}
 
-/** The stored sign-in token of the app. */
-async function storedToken(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => window.localStorage.getItem('torvia:appToken'));
-  return (raw ?? '').replace(/^s:/, '');
-}
 
 test('an order assigned by the platform shows on the home tab within one poll and under "待确认接单"', async ({ page }) => {
   const versionChecked = page.waitForResponse((r) => r.url().includes('/unapp/pagehome/getAppLastVersion'));

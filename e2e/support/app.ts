@@ -1,4 +1,8 @@
+import { execFile } from 'node:child_process';
 import { constants, publicEncrypt } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Device storage as the app's storage layer writes it (prefix + kind marker). */
@@ -71,4 +75,21 @@ export async function signInByApi(request: APIRequestContext, mobile: string, pa
   const body = await (await request.post('/unapp/pagehome/phonePwdLogin', { data: { mobile, pwd, accountType: 2 } })).json();
   expect(body.code, body.msg).toBe(0);
   return body.data as { token: string; user: { id: string | number } & Record<string, unknown> };
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Runs a back-office command against the journey server's database; its output. */
+export async function backoffice(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, NODE_ENV: 'development', TZ: 'Asia/Shanghai' },
+  });
+  return stdout;
+}
+
+/** The app's stored sign-in token. */
+export async function storedToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => window.localStorage.getItem('torvia:appToken'));
+  return (raw ?? '').replace(/^s:/, '');
 }
