@@ -144,12 +144,12 @@ describe.skipIf(onPostgres)('crash: SIGKILL while taking writes (SQLite only: on
         body: '{}',
       });
       const ok = ((await res.json()) as { code: number }).code === 0;
+      statusInFlight.splice(statusInFlight.indexOf(status), 1);
       if (ok) statusAcks.push(status);
       return ok;
     } catch {
+      // Cut off by the kill: the server may have committed it without answering, so it stays listed.
       return false;
-    } finally {
-      statusInFlight.splice(statusInFlight.indexOf(status), 1);
     }
   }
 
@@ -182,7 +182,7 @@ describe.skipIf(onPostgres)('crash: SIGKILL while taking writes (SQLite only: on
   it(`keeps every acknowledged write through ${CRASH_ROUNDS} kills, and the database stays sound`, async () => {
     for (let round = 0; round < CRASH_ROUNDS; round += 1) {
       await writeThenKill(round);
-      const inFlight = [...statusInFlight];
+      const inFlight = statusInFlight.splice(0);
       await server.start();
 
       // every acknowledged file is served back, byte for byte, and recorded
