@@ -71,6 +71,36 @@ function toast(title: string): void {
   ui.showToast({ title, icon: 'none' });
 }
 
+/**
+ * The failure value of a call that got no reply (no network, time-out): the
+ * only failure with this type, so that a screen can tell "no network" from a
+ * refusal. `errMsg` is the text the user was shown.
+ */
+export class TransportFailure {
+  constructor(readonly errMsg: string) {}
+}
+
+export function isTransportFailure(err: unknown): err is TransportFailure {
+  return err instanceof TransportFailure;
+}
+
+/**
+ * Addresses whose transport failure the user was told of in the current
+ * outage: a poll says it once, not at every tick. Any reply ends the outage.
+ */
+const toldOutage = new Set<string>();
+
+function transportFailure(err: unknown, address: string): TransportFailure {
+  const errMsg = (err as { errMsg?: unknown } | null)?.errMsg;
+  const text = typeof errMsg === 'string' && errMsg ? errMsg : '请求失败';
+  const key = address.split('?')[0]!;
+  if (!toldOutage.has(key)) {
+    toldOutage.add(key);
+    toast(text);
+  }
+  return new TransportFailure(text);
+}
+
 function toLogin(code: 401 | 500): void {
   void open(Route.login, { code }, 'replace');
 }
@@ -154,11 +184,12 @@ function request<T = any>(options: RequestOptions): Promise<T> {
       header: headers,
     })
     .then(
-      (res) => handleReply(res, native) as T,
+      (res) => {
+        toldOutage.clear();
+        return handleReply(res, native) as T;
+      },
       (err: unknown) => {
-        const errMsg = (err as { errMsg?: unknown } | null)?.errMsg;
-        toast(typeof errMsg === 'string' && errMsg ? errMsg : '请求失败');
-        throw undefined;
+        throw transportFailure(err, address);
       },
     );
 }

@@ -18,7 +18,7 @@ import { callHook, parseUrl, type RuntimeInstance } from './runtime';
 import { installPlatform, serviceSlots, type PlatformServices } from './index';
 import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem } from './chat';
 import type { Messenger, MessengerFailure } from './messenger';
-import type { Http, HttpRequestOptions, ModalOptions, ModalResult, PageEntry, PageHook, Query, Runtime, Ui } from './types';
+import { TRANSPORT_TEXT, type Http, type HttpRequestOptions, type ModalOptions, type ModalResult, type PageEntry, type PageHook, type Query, type Runtime, type Ui } from './types';
 
 export interface RecordedCall {
   name: string;
@@ -423,7 +423,7 @@ export interface FakeBackend {
 }
 
 /** The failure the http service gives when the network is down. */
-export const NETWORK_DOWN = { errMsg: 'request:fail network' };
+export const NETWORK_DOWN = { errMsg: TRANSPORT_TEXT.network, reason: 'network' };
 
 function queryOf(url: string, data: unknown, method: string): Record<string, string> {
   const q: Record<string, string> = {};

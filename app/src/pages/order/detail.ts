@@ -27,6 +27,9 @@ export function openingMediaTab(pictures: readonly string[]): MediaTab {
   return pictures.length > 0 ? 0 : 1;
 }
 
+/** The detail screens' title while no order could be loaded. */
+export const LOAD_FAILED_TITLE = '订单详情';
+
 /** The detail screens' title: the text of the order's status, '' for a status outside the table. */
 export function detailTitle(status: unknown): string {
   return orderStatusText(status);
