@@ -8,8 +8,8 @@ import { ChatClient, ChatClientError } from '@torvia/chat-service/client';
 import { WebSocket } from 'ws';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema';
-import { findUserById, findUserByMobile } from '../db/users';
-import { CHAT_PATH, createAppChatService } from '../routes/unapp/im';
+import { findUserById, findUserByMobile } from '../repositories/users';
+import { CHAT_PATH, createAppChatService } from '../gateways/chat';
 import type { Settings } from '../settings';
 import { CommandError, type Command, type CommandContext } from './command';
 

@@ -7,7 +7,7 @@
 import { orderStatusText } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema';
-import { findUserById, findUserByMobile } from '../db/users';
+import { findUserById, findUserByMobile } from '../repositories/users';
 import { formatCents } from '../domain/money';
 import {
   assignOrder,

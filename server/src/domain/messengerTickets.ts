@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import type { MessengerProfile } from '../plugins/messenger';
+import type { MessengerProfile } from '../gateways/messenger';
 
 /**
  * A messenger sign-in that found no bound account gives the app an opaque

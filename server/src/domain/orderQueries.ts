@@ -11,7 +11,6 @@ import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
 type Db = Kysely<Database>;
-const S = OrderStatus;
 
 /** Who reads, and how stored site addresses become addresses the app can load. */
 export interface Viewer {
@@ -115,7 +114,7 @@ export interface OrderFilter {
 type OrderEb = ExpressionBuilder<Database & { o: Database['support_order'] }, 'o'>;
 
 const lobbyWhere = (eb: OrderEb): Expression<SqlBool> =>
-  eb.and([eb('o.type', '=', SUPPORT_ORDER), eb('o.status', '=', S.paySuccess), eb('o.support_app_user_id', 'is', null)]);
+  eb.and([eb('o.type', '=', SUPPORT_ORDER), eb('o.status', '=', OrderStatus.paySuccess), eb('o.support_app_user_id', 'is', null)]);
 
 function ownWhere(userId: number, filter: OrderFilter) {
   return (eb: OrderEb): Expression<SqlBool> => {
@@ -167,9 +166,9 @@ export async function supportOrderStat(db: Db, userId: number, now = new Date())
   const own = (statuses: number[], type: number) => count(ownWhere(userId, { statuses, types: [type] }));
   const [lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber] = await Promise.all([
     count(lobbyWhere),
-    own([S.pendingPayment], PRICE_DIFF_ORDER),
-    own([S.receivedOrder, S.initiateCompletion], SUPPORT_ORDER),
-    own([S.pendingConfirmOrder], SUPPORT_ORDER),
+    own([OrderStatus.pendingPayment], PRICE_DIFF_ORDER),
+    own([OrderStatus.receivedOrder, OrderStatus.initiateCompletion], SUPPORT_ORDER),
+    own([OrderStatus.pendingConfirmOrder], SUPPORT_ORDER),
   ]);
   return { lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber };
 }

@@ -17,17 +17,19 @@ import { randomInt } from 'node:crypto';
 import { OrderStatus, OrderType, PRICE_DIFF_VALID_MS } from '@torvia/contract';
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
-import type { Database } from '../db/schema';
-import { DEL_FLAG_DELETED, USER_STATUS_DISABLED } from '../db/schema';
+import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
+import { changedOne } from '../repositories/db';
+import { insertIncome } from '../repositories/income';
+import { insertAssignNotice } from '../repositories/notices';
+import { findApprovedEngineer } from '../repositories/users';
 import { refuse } from './refusal';
+import { MSG_NOT_APPROVED, TAKING_ORDERS } from './users';
 
 export const SUPPORT_ORDER = Number(OrderType.supportOrder);
 export const PRICE_DIFF_ORDER = Number(OrderType.priceDiffOrder);
-const S = OrderStatus;
 
 export const MSG_ORDER_NOT_FOUND = '订单不存在';
-export const MSG_NOT_APPROVED = '您还不是认证技术支持，暂不能接单';
 export const MSG_NOT_TAKING = '您当前处于暂停接单状态，请先开始接单';
 export const MSG_GRAB_LOST = '订单已被抢走';
 export const MSG_NOT_PENDING_CONFIRM = '订单不是待确认状态';
@@ -71,15 +73,13 @@ export function newOrderNo(now: Date): string {
   return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
-const changed = (r: { numUpdatedRows: bigint | number }) => Number(r.numUpdatedRows) === 1;
-
 /** Price-difference orders still waiting for payment after their deadline lapse to "已取消". Run before orders are read or paid. */
 export async function lapseOverduePriceDiffs(db: Db | Trx, now: Date = new Date()): Promise<number> {
   const r = await db
     .updateTable('support_order')
-    .set({ status: S.cancelled, update_date: formatDateTime(now) })
+    .set({ status: OrderStatus.cancelled, update_date: formatDateTime(now) })
     .where('type', '=', PRICE_DIFF_ORDER)
-    .where('status', '=', S.pendingPayment)
+    .where('status', '=', OrderStatus.pendingPayment)
     .where('pay_deadline', '<=', formatDateTime(now))
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
@@ -120,7 +120,7 @@ export async function findOrder(db: Db | Trx, id: number): Promise<OrderRow | un
 /** An engineer may read the lobby (support orders in status 2 without an engineer) and his own orders. */
 export function isVisibleTo(order: Pick<OrderRow, 'type' | 'status' | 'support_app_user_id'>, userId: number): boolean {
   if (order.support_app_user_id === userId) return true;
-  return order.support_app_user_id === null && order.type === SUPPORT_ORDER && order.status === S.paySuccess;
+  return order.support_app_user_id === null && order.type === SUPPORT_ORDER && order.status === OrderStatus.paySuccess;
 }
 
 /** A changed row, or the reason why not: an order the user may not see is "not found", otherwise `refusedMsg`. */
@@ -139,9 +139,9 @@ interface EngineerTransition {
 
 /** The engineer's transitions on his own support orders (the grab and the decline have their own functions). */
 const ENGINEER_TRANSITIONS = {
-  confirm: { from: S.pendingConfirmOrder, to: S.receivedOrder, refused: MSG_NOT_PENDING_CONFIRM, set: (now) => ({ take_order_date: now }) },
-  initiateFinish: { from: S.receivedOrder, to: S.initiateCompletion, refused: MSG_NOT_RECEIVED },
-  cancelInitiateFinish: { from: S.initiateCompletion, to: S.receivedOrder, refused: MSG_NOT_INITIATED },
+  confirm: { from: OrderStatus.pendingConfirmOrder, to: OrderStatus.receivedOrder, refused: MSG_NOT_PENDING_CONFIRM, set: (now) => ({ take_order_date: now }) },
+  initiateFinish: { from: OrderStatus.receivedOrder, to: OrderStatus.initiateCompletion, refused: MSG_NOT_RECEIVED },
+  cancelInitiateFinish: { from: OrderStatus.initiateCompletion, to: OrderStatus.receivedOrder, refused: MSG_NOT_INITIATED },
 } satisfies Record<string, EngineerTransition>;
 
 export type EngineerAction = keyof typeof ENGINEER_TRANSITIONS;
@@ -156,7 +156,7 @@ async function engineerTransition(db: Db, t: EngineerTransition, orderId: number
     .where('status', '=', t.from)
     .where('support_app_user_id', '=', userId)
     .executeTakeFirst();
-  if (!changed(r)) await explainRefusal(db, orderId, userId, t.refused);
+  if (!changedOne(r)) await explainRefusal(db, orderId, userId, t.refused);
 }
 
 /** 10 → 7, 7 → 9 or 9 → 7 on the engineer's own support order. */
@@ -168,20 +168,7 @@ export function engineerAction(db: Db, action: EngineerAction, orderId: number, 
 export async function requestRefund(db: Db, orderId: number, userId: number, remark: string, now = new Date()): Promise<void> {
   const text = remark.trim();
   if (!text) refuse(MSG_REMARK_EMPTY);
-  return engineerTransition(db, { from: S.receivedOrder, to: S.refunding, refused: MSG_NOT_RECEIVED }, orderId, userId, { refund_remark: text }, now);
-}
-
-/** Whether the user is an approved engineer with a usable account. */
-async function approvedEngineer(db: Db | Trx, userId: number) {
-  return db
-    .selectFrom('app_user')
-    .select(['id', 'take_order_status'])
-    .where('id', '=', userId)
-    .where('account_type', '=', 2)
-    .where('auth_status', '=', 1)
-    .where('status', '!=', USER_STATUS_DISABLED)
-    .where('del_flag', '!=', DEL_FLAG_DELETED)
-    .executeTakeFirst();
+  return engineerTransition(db, { from: OrderStatus.receivedOrder, to: OrderStatus.refunding, refused: MSG_NOT_RECEIVED }, orderId, userId, { refund_remark: text }, now);
 }
 
 /**
@@ -190,22 +177,22 @@ async function approvedEngineer(db: Db | Trx, userId: number) {
  * taken. The engineer must be approved and taking orders at that moment.
  */
 export async function grabOrder(db: Db, orderId: number, userId: number, now = new Date()): Promise<void> {
-  const engineer = await approvedEngineer(db, userId);
+  const engineer = await findApprovedEngineer(db, userId);
   if (!engineer) refuse(MSG_NOT_APPROVED);
-  if (engineer.take_order_status !== 1) refuse(MSG_NOT_TAKING);
+  if (engineer.take_order_status !== TAKING_ORDERS) refuse(MSG_NOT_TAKING);
   const at = formatDateTime(now);
   const r = await db
     .updateTable('support_order')
-    .set({ status: S.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at })
+    .set({ status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at })
     .where('id', '=', orderId)
     .where('type', '=', SUPPORT_ORDER)
-    .where('status', '=', S.paySuccess)
+    .where('status', '=', OrderStatus.paySuccess)
     .where('support_app_user_id', 'is', null)
     .where((eb) =>
-      eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', 1).where('auth_status', '=', 1)),
+      eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', TAKING_ORDERS).where('auth_status', '=', AUTH_STATUS_APPROVED)),
     )
     .executeTakeFirst();
-  if (changed(r)) return;
+  if (changedOne(r)) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
   refuse(MSG_GRAB_LOST);
@@ -221,13 +208,13 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
   const done = await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('support_order')
-      .set({ status: S.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at })
+      .set({ status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at })
       .where('id', '=', orderId)
       .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', S.pendingConfirmOrder)
+      .where('status', '=', OrderStatus.pendingConfirmOrder)
       .where('support_app_user_id', '=', userId)
       .executeTakeFirst();
-    if (!changed(r)) return false;
+    if (!changedOne(r)) return false;
     await trx
       .insertInto('order_decline')
       .values({ order_id: orderId, user_id: userId, create_date: at })
@@ -251,7 +238,7 @@ export async function saveGroupId(db: Db, orderId: number, userId: number, group
     .where('support_app_user_id', '=', userId)
     .where('group_id', '=', '')
     .executeTakeFirst();
-  if (changed(r)) return;
+  if (changedOne(r)) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
   if (order.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
@@ -280,7 +267,7 @@ export async function createPriceDiffOrder(db: Db, relationOrderId: number, user
         .select([
           eb.val(newOrderNo(now)).as('order_no'),
           eb.lit(PRICE_DIFF_ORDER).as('type'),
-          eb.lit(S.pendingPayment).as('status'),
+          eb.lit(OrderStatus.pendingPayment).as('status'),
           'o.app_user_id',
           'o.support_app_user_id',
           'o.id',
@@ -293,7 +280,7 @@ export async function createPriceDiffOrder(db: Db, relationOrderId: number, user
         ])
         .where('o.id', '=', relationOrderId)
         .where('o.type', '=', SUPPORT_ORDER)
-        .where('o.status', 'in', [S.receivedOrder, S.initiateCompletion])
+        .where('o.status', 'in', [OrderStatus.receivedOrder, OrderStatus.initiateCompletion])
         .where('o.support_app_user_id', '=', userId),
     )
     .returning('id')
@@ -334,7 +321,7 @@ export function lobbyOrderRow(fields: LobbyOrderFields, now = new Date()): NewOr
   return {
     order_no: newOrderNo(now),
     type: SUPPORT_ORDER,
-    status: S.paySuccess,
+    status: OrderStatus.paySuccess,
     support_app_user_id: null,
     related_order_id: null,
     product_icon: '',
@@ -395,25 +382,20 @@ export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new
  * not declined it before, with his assignment notice. Returns the notice id.
  */
 export async function assignOrder(db: Db, orderId: number, engineerId: number, now = new Date()): Promise<number> {
-  if (!(await approvedEngineer(db, engineerId))) refuse(MSG_ENGINEER_NOT_APPROVED);
+  if (!(await findApprovedEngineer(db, engineerId))) refuse(MSG_ENGINEER_NOT_APPROVED);
   const at = formatDateTime(now);
   const noticeId = await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('support_order')
-      .set({ status: S.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at })
+      .set({ status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at })
       .where('id', '=', orderId)
       .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', S.paySuccess)
+      .where('status', '=', OrderStatus.paySuccess)
       .where('support_app_user_id', 'is', null)
       .where((eb) => eb.not(eb.exists(eb.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId))))
       .executeTakeFirst();
-    if (!changed(r)) return undefined;
-    const notice = await trx
-      .insertInto('assign_notice')
-      .values({ user_id: engineerId, link_id: orderId, status: 0, create_date: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return notice.id;
+    if (!changedOne(r)) return undefined;
+    return insertAssignNotice(trx, { userId: engineerId, orderId, createDate: at });
   });
   if (noticeId !== undefined) return noticeId;
   const declined = await db.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId).executeTakeFirst();
@@ -427,15 +409,15 @@ export async function completeOrder(db: Db, orderId: number, now = new Date()): 
   const done = await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('support_order')
-      .set({ status: S.completed, finish_date: at, update_date: at })
+      .set({ status: OrderStatus.completed, finish_date: at, update_date: at })
       .where('id', '=', orderId)
       .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', S.initiateCompletion)
+      .where('status', '=', OrderStatus.initiateCompletion)
       .where('support_app_user_id', 'is not', null)
       .returning(['support_app_user_id', 'pay_price_cents'])
       .executeTakeFirst();
     if (!r || r.support_app_user_id === null) return false;
-    await trx.insertInto('user_income').values({ user_id: r.support_app_user_id, title: INCOME_TITLE_ORDER, amount_cents: r.pay_price_cents, create_date: at }).execute();
+    await insertIncome(trx, { userId: r.support_app_user_id, title: INCOME_TITLE_ORDER, amountCents: r.pay_price_cents, createDate: at });
     return true;
   });
   if (!done) await explainRefusal(db, orderId, undefined, MSG_NOT_INITIATED);
@@ -450,7 +432,7 @@ async function platformTransition(db: Db, orderId: number, type: number, from: n
     .where('type', '=', type)
     .where('status', '=', from);
   if (payable) q = q.where('pay_deadline', '>', at);
-  if (!changed(await q.executeTakeFirst())) {
+  if (!changedOne(await q.executeTakeFirst())) {
     await lapseOverduePriceDiffs(db, now);
     await explainRefusal(db, orderId, undefined, refused);
   }
@@ -458,17 +440,17 @@ async function platformTransition(db: Db, orderId: number, type: number, from: n
 
 /** 1 → 6: the customer pays a price difference within its five minutes. */
 export function payPriceDiff(db: Db, orderId: number, now = new Date()): Promise<void> {
-  return platformTransition(db, orderId, PRICE_DIFF_ORDER, S.pendingPayment, S.completed, MSG_NOT_PENDING_PAYMENT, { pay_date: formatDateTime(now) }, now, true);
+  return platformTransition(db, orderId, PRICE_DIFF_ORDER, OrderStatus.pendingPayment, OrderStatus.completed, MSG_NOT_PENDING_PAYMENT, { pay_date: formatDateTime(now) }, now, true);
 }
 
 /** 1 → 8: the customer refuses to pay a price difference, with the reason. */
 export async function refusePriceDiff(db: Db, orderId: number, remark: string, now = new Date()): Promise<void> {
   const text = remark.trim();
   if (!text) refuse(MSG_REMARK_EMPTY);
-  return platformTransition(db, orderId, PRICE_DIFF_ORDER, S.pendingPayment, S.rejectOrder, MSG_NOT_PENDING_PAYMENT, { reject_pay_remark: text }, now, true);
+  return platformTransition(db, orderId, PRICE_DIFF_ORDER, OrderStatus.pendingPayment, OrderStatus.rejectOrder, MSG_NOT_PENDING_PAYMENT, { reject_pay_remark: text }, now, true);
 }
 
 /** 3 → 4: the refund was paid out. */
 export function settleRefund(db: Db, orderId: number, now = new Date()): Promise<void> {
-  return platformTransition(db, orderId, SUPPORT_ORDER, S.refunding, S.refunded, MSG_NOT_REFUNDING, { refund_date: formatDateTime(now) }, now);
+  return platformTransition(db, orderId, SUPPORT_ORDER, OrderStatus.refunding, OrderStatus.refunded, MSG_NOT_REFUNDING, { refund_date: formatDateTime(now) }, now);
 }

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { refuse } from './refusal';
-import type { SmsGateway } from '../plugins/sms';
+import type { SmsGateway } from '../gateways/sms';
 import { serialized } from './keyedLock';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { readOutbox } from '../gateways/sms';
 import type { RouteContext } from './context';
 
 const SmsJsonQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 32 })) });
@@ -20,11 +21,7 @@ export function devRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const standIn = ctx.signIn.devMessenger;
   const open = { auth: false } as const;
 
-  const outbox = (mobile?: string) => {
-    let q = db.selectFrom('sms_outbox').select(['id', 'mobile', 'text', 'created']);
-    if (mobile) q = q.where('mobile', '=', mobile);
-    return q.orderBy('id', 'desc').limit(OUTBOX_SHOWN).execute();
-  };
+  const outbox = (mobile?: string) => readOutbox(db, OUTBOX_SHOWN, mobile);
 
   app.get('/dev/sms', { config: open }, async (_req, reply) => {
     const rows = await outbox();

@@ -1,4 +1,4 @@
-import type { CreatePriceDiffOrderResult } from '@torvia/contract';
+import { OrderStatus, type CreatePriceDiffOrderResult } from '@torvia/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lobbyPage, ownPage, readOrder, supportOrderStat, type Viewer } from '../../domain/orderQueries';
@@ -21,12 +21,8 @@ import { refuse } from '../../domain/refusal';
 import type { RouteContext } from '../context';
 import { publicAddress } from '../../storage/files';
 
-const Id = RowId;
-/** An id in a JSON body: its decimal text or the number. */
-const BodyId = RowId;
-
-const OrderIdQuery = Type.Object({ orderId: Id });
-const RefundQuery = Type.Object({ id: Id, remark: Type.String({ minLength: 1, maxLength: 200 }) });
+const OrderIdQuery = Type.Object({ orderId: RowId });
+const RefundQuery = Type.Object({ id: RowId, remark: Type.String({ minLength: 1, maxLength: 200 }) });
 const NoQuery = Type.Object({}, { additionalProperties: false });
 const CodeText = Type.String({ maxLength: 64 });
 const PageFields = {
@@ -41,10 +37,10 @@ const OwnQuery = Type.Object({
   type: Type.Optional(CodeText),
   typeStr: Type.Optional(CodeText),
 });
-const GroupBody = Type.Object({ id: BodyId, groupId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_@#.:-]+$' }) });
-const PriceDiffBody = Type.Object({ relationOrderId: BodyId, price: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) });
+const GroupBody = Type.Object({ id: RowId, groupId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_@#.:-]+$' }) });
+const PriceDiffBody = Type.Object({ relationOrderId: RowId, price: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) });
 
-const STATUSES = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+const STATUSES: ReadonlySet<number> = new Set(Object.values(OrderStatus));
 const TYPES = new Set([SUPPORT_ORDER, PRICE_DIFF_ORDER]);
 const WHOLE_LIST = /^\d{1,3}(,\d{1,3}){0,19}$/;
 

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { unreadNoticeCount } from '../../domain/notices';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
 
@@ -10,13 +11,5 @@ const NoQuery = Type.Object({}, { additionalProperties: false });
 /** "/unapp/user/notice/...": the signed-in user's notices. */
 export function userNoticeRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   // `data`: how many of the caller's notices are unread.
-  app.get('/unapp/user/notice/getNoDealCount', { schema: { querystring: NoQuery } }, async (req) => {
-    const row = await db
-      .selectFrom('user_notice')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', currentUser(req).id)
-      .where('status', '=', 0)
-      .executeTakeFirstOrThrow();
-    return ok(Number(row.n));
-  });
+  app.get('/unapp/user/notice/getNoDealCount', { schema: { querystring: NoQuery } }, async (req) => ok(await unreadNoticeCount(db, currentUser(req).id)));
 }
