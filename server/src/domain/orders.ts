@@ -17,12 +17,24 @@ import { randomInt } from 'node:crypto';
 import { OrderStatus, OrderType, PRICE_DIFF_VALID_MS } from '@torvia/contract';
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
-import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
+import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { changedOne } from '../repositories/db';
 import { insertIncome } from '../repositories/income';
 import { insertAssignNotice } from '../repositories/notices';
-import { findApprovedEngineer } from '../repositories/users';
+import {
+  changeOrder,
+  changeOrderIfTaking,
+  changeOrderReturningPay,
+  changeOrderUnlessDeclined,
+  findOrder,
+  hasDeclined,
+  insertOrder,
+  insertPriceDiffFrom,
+  lapseOverdue,
+  recordDecline,
+  setGroupIdOnce,
+} from '../repositories/orders';
+import { findApprovedEngineer, findUserById } from '../repositories/users';
 import { refuse } from './refusal';
 import { MSG_NOT_APPROVED, TAKING_ORDERS } from './users';
 
@@ -75,14 +87,7 @@ export function newOrderNo(now: Date): string {
 
 /** Price-difference orders still waiting for payment after their deadline lapse to "已取消". Run before orders are read or paid. */
 export async function lapseOverduePriceDiffs(db: Db | Trx, now: Date = new Date()): Promise<number> {
-  const r = await db
-    .updateTable('support_order')
-    .set({ status: OrderStatus.cancelled, update_date: formatDateTime(now) })
-    .where('type', '=', PRICE_DIFF_ORDER)
-    .where('status', '=', OrderStatus.pendingPayment)
-    .where('pay_deadline', '<=', formatDateTime(now))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+  return lapseOverdue(db, PRICE_DIFF_ORDER, OrderStatus.pendingPayment, OrderStatus.cancelled, formatDateTime(now));
 }
 
 /** How long a read may rely on the last lapse run of its process. */
@@ -111,10 +116,6 @@ export async function lapseOverduePriceDiffsForRead(db: Db, now: Date = new Date
     throw e;
   }
   return true;
-}
-
-export async function findOrder(db: Db | Trx, id: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** An engineer may read the lobby (support orders in status 2 without an engineer) and his own orders. */
@@ -148,15 +149,8 @@ export type EngineerAction = keyof typeof ENGINEER_TRANSITIONS;
 
 async function engineerTransition(db: Db, t: EngineerTransition, orderId: number, userId: number, extra: Updateable<SupportOrderTable> = {}, now = new Date()): Promise<void> {
   const at = formatDateTime(now);
-  const r = await db
-    .updateTable('support_order')
-    .set({ ...t.set?.(at), ...extra, status: t.to, update_date: at })
-    .where('id', '=', orderId)
-    .where('type', '=', SUPPORT_ORDER)
-    .where('status', '=', t.from)
-    .where('support_app_user_id', '=', userId)
-    .executeTakeFirst();
-  if (!changedOne(r)) await explainRefusal(db, orderId, userId, t.refused);
+  const done = await changeOrder(db, { id: orderId, type: SUPPORT_ORDER, status: t.from, engineer: userId }, { ...t.set?.(at), ...extra, status: t.to, update_date: at });
+  if (!done) await explainRefusal(db, orderId, userId, t.refused);
 }
 
 /** 10 → 7, 7 → 9 or 9 → 7 on the engineer's own support order. */
@@ -181,18 +175,9 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
   if (!engineer) refuse(MSG_NOT_APPROVED);
   if (engineer.take_order_status !== TAKING_ORDERS) refuse(MSG_NOT_TAKING);
   const at = formatDateTime(now);
-  const r = await db
-    .updateTable('support_order')
-    .set({ status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at })
-    .where('id', '=', orderId)
-    .where('type', '=', SUPPORT_ORDER)
-    .where('status', '=', OrderStatus.paySuccess)
-    .where('support_app_user_id', 'is', null)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', TAKING_ORDERS).where('auth_status', '=', AUTH_STATUS_APPROVED)),
-    )
-    .executeTakeFirst();
-  if (changedOne(r)) return;
+  const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
+  const won = await changeOrderIfTaking(db, lobby, userId, TAKING_ORDERS, { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at });
+  if (won) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
   refuse(MSG_GRAB_LOST);
@@ -206,21 +191,13 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
 export async function declineAssignment(db: Db, orderId: number, userId: number, now = new Date()): Promise<void> {
   const at = formatDateTime(now);
   const done = await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('support_order')
-      .set({ status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at })
-      .where('id', '=', orderId)
-      .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', OrderStatus.pendingConfirmOrder)
-      .where('support_app_user_id', '=', userId)
-      .executeTakeFirst();
-    if (!changedOne(r)) return false;
-    await trx
-      .insertInto('order_decline')
-      .values({ order_id: orderId, user_id: userId, create_date: at })
-      .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing())
-      .execute();
-    return true;
+    const declined = await changeOrder(
+      trx,
+      { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.pendingConfirmOrder, engineer: userId },
+      { status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at },
+    );
+    if (declined) await recordDecline(trx, orderId, userId, at);
+    return declined;
   });
   if (!done) await explainRefusal(db, orderId, userId, MSG_NOT_PENDING_CONFIRM);
 }
@@ -230,15 +207,7 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
  * different group id is refused; the same id again is accepted.
  */
 export async function saveGroupId(db: Db, orderId: number, userId: number, groupId: string, now = new Date()): Promise<void> {
-  const r = await db
-    .updateTable('support_order')
-    .set({ group_id: groupId, update_date: formatDateTime(now) })
-    .where('id', '=', orderId)
-    .where('type', '=', SUPPORT_ORDER)
-    .where('support_app_user_id', '=', userId)
-    .where('group_id', '=', '')
-    .executeTakeFirst();
-  if (changedOne(r)) return;
+  if (await setGroupIdOnce(db, orderId, SUPPORT_ORDER, userId, groupId, formatDateTime(now))) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
   if (order.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
@@ -254,38 +223,12 @@ export async function createPriceDiffOrder(db: Db, relationOrderId: number, user
   if (cents === undefined) refuse(MSG_BAD_PRICE);
   const at = formatDateTime(now);
   const deadline = formatDateTime(new Date(now.getTime() + PRICE_DIFF_VALID_MS));
-  const inserted = await db
-    .insertInto('support_order')
-    .columns([
-      'order_no', 'type', 'status', 'app_user_id', 'support_app_user_id', 'related_order_id',
-      'brand_title', 'car_series_title', 'car_model_title', 'product_icon', 'fault_type', 'fault_remark',
-      'programme_scene', 'contact_number', 'pay_price_cents', 'create_date', 'pay_deadline', 'update_date',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('support_order as o')
-        .select([
-          eb.val(newOrderNo(now)).as('order_no'),
-          eb.lit(PRICE_DIFF_ORDER).as('type'),
-          eb.lit(OrderStatus.pendingPayment).as('status'),
-          'o.app_user_id',
-          'o.support_app_user_id',
-          'o.id',
-          'o.brand_title', 'o.car_series_title', 'o.car_model_title', 'o.product_icon', 'o.fault_type', 'o.fault_remark',
-          'o.programme_scene', 'o.contact_number',
-          eb.lit(cents).as('pay_price_cents'),
-          eb.val(at).as('create_date'),
-          eb.val(deadline).as('pay_deadline'),
-          eb.val(at).as('update_date'),
-        ])
-        .where('o.id', '=', relationOrderId)
-        .where('o.type', '=', SUPPORT_ORDER)
-        .where('o.status', 'in', [OrderStatus.receivedOrder, OrderStatus.initiateCompletion])
-        .where('o.support_app_user_id', '=', userId),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return inserted.id;
+  const inserted = await insertPriceDiffFrom(
+    db,
+    { id: relationOrderId, type: SUPPORT_ORDER, statuses: [OrderStatus.receivedOrder, OrderStatus.initiateCompletion], engineer: userId },
+    { orderNo: newOrderNo(now), type: PRICE_DIFF_ORDER, status: OrderStatus.pendingPayment, priceCents: cents, createDate: at, payDeadline: deadline },
+  );
+  if (inserted !== undefined) return inserted;
   const order = await findOrder(db, relationOrderId);
   if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
   refuse(MSG_PRICE_DIFF_NOT_ALLOWED);
@@ -348,13 +291,11 @@ export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new
   const cents = parsePriceCents(input.price);
   if (cents === undefined) refuse(MSG_BAD_PRICE);
   if (!input.carModelTitle.trim() || !input.faultRemark.trim()) refuse(MSG_BAD_ORDER_FIELDS);
-  const shop = await db.selectFrom('app_user').select(['id', 'mobile']).where('id', '=', input.shopId).executeTakeFirst();
+  const shop = await findUserById(db, input.shopId);
   if (!shop) refuse('下单的商家不存在');
-  const at = formatDateTime(now);
-  const row = await db
-    .insertInto('support_order')
-    .values(
-      lobbyOrderRow(
+  return insertOrder(
+    db,
+    lobbyOrderRow(
         {
           app_user_id: shop.id,
           brand_title: input.brandTitle.trim(),
@@ -371,10 +312,7 @@ export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new
         },
         now,
       ),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  );
 }
 
 /**
@@ -385,21 +323,13 @@ export async function assignOrder(db: Db, orderId: number, engineerId: number, n
   if (!(await findApprovedEngineer(db, engineerId))) refuse(MSG_ENGINEER_NOT_APPROVED);
   const at = formatDateTime(now);
   const noticeId = await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('support_order')
-      .set({ status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at })
-      .where('id', '=', orderId)
-      .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', OrderStatus.paySuccess)
-      .where('support_app_user_id', 'is', null)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId))))
-      .executeTakeFirst();
-    if (!changedOne(r)) return undefined;
+    const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
+    const assigned = await changeOrderUnlessDeclined(trx, lobby, engineerId, { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at });
+    if (!assigned) return undefined;
     return insertAssignNotice(trx, { userId: engineerId, orderId, createDate: at });
   });
   if (noticeId !== undefined) return noticeId;
-  const declined = await db.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId).executeTakeFirst();
-  if (declined) refuse(MSG_DECLINED_BEFORE);
+  if (await hasDeclined(db, orderId, engineerId)) refuse(MSG_DECLINED_BEFORE);
   return explainRefusal(db, orderId, undefined, MSG_NOT_IN_LOBBY);
 }
 
@@ -407,15 +337,11 @@ export async function assignOrder(db: Db, orderId: number, engineerId: number, n
 export async function completeOrder(db: Db, orderId: number, now = new Date()): Promise<void> {
   const at = formatDateTime(now);
   const done = await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('support_order')
-      .set({ status: OrderStatus.completed, finish_date: at, update_date: at })
-      .where('id', '=', orderId)
-      .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', OrderStatus.initiateCompletion)
-      .where('support_app_user_id', 'is not', null)
-      .returning(['support_app_user_id', 'pay_price_cents'])
-      .executeTakeFirst();
+    const r = await changeOrderReturningPay(
+      trx,
+      { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.initiateCompletion, engineer: 'someone' },
+      { status: OrderStatus.completed, finish_date: at, update_date: at },
+    );
     if (!r || r.support_app_user_id === null) return false;
     await insertIncome(trx, { userId: r.support_app_user_id, title: INCOME_TITLE_ORDER, amountCents: r.pay_price_cents, createDate: at });
     return true;
@@ -425,14 +351,8 @@ export async function completeOrder(db: Db, orderId: number, now = new Date()): 
 
 async function platformTransition(db: Db, orderId: number, type: number, from: number, to: number, refused: string, set: Updateable<SupportOrderTable>, now: Date, payable = false): Promise<void> {
   const at = formatDateTime(now);
-  let q = db
-    .updateTable('support_order')
-    .set({ ...set, status: to, update_date: at })
-    .where('id', '=', orderId)
-    .where('type', '=', type)
-    .where('status', '=', from);
-  if (payable) q = q.where('pay_deadline', '>', at);
-  if (!changedOne(await q.executeTakeFirst())) {
+  const done = await changeOrder(db, { id: orderId, type, status: from, ...(payable ? { payableAt: at } : {}) }, { ...set, status: to, update_date: at });
+  if (!done) {
     await lapseOverduePriceDiffs(db, now);
     await explainRefusal(db, orderId, undefined, refused);
   }

@@ -64,3 +64,8 @@ export async function loadBrands(db: Db, userId: number): Promise<{ brandId: str
     .execute();
   return rows.map((r) => ({ brandId: r.brand_id, brandTitle: r.brand_title }));
 }
+
+/** Number and nickname of each of the users. */
+export async function findUserNames(db: Db, ids: readonly number[]) {
+  return ids.length === 0 ? [] : db.selectFrom('app_user').select(['id', 'mobile', 'nick_name']).where('id', 'in', [...ids]).execute();
+}
