@@ -5,6 +5,7 @@ import { downloadRoutes } from './downloads';
 import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
+import { profileRoutes } from './unapp/profile';
 import { referenceRoutes } from './unapp/reference';
 import { userRoutes } from './unapp/user';
 import { userAssignNoticeRoutes } from './unapp/userAssignNotice';
@@ -21,6 +22,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   wechatRoutes(app, ctx);
   userIncomeRoutes(app, ctx.db);
   orderRoutes(app, ctx);
+  profileRoutes(app, ctx);
   userAssignNoticeRoutes(app, ctx.db);
   userNoticeRoutes(app, ctx.db);
   downloadRoutes(app);
