@@ -1,3 +1,4 @@
+import { UploadReply } from '@torvia/contract';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -57,7 +58,7 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   });
 
-  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] } }, async (req) => {
+  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] }, schema: { response: { 200: UploadReply } } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
     const part = await req.file({ throwFileSizeLimit: false });

@@ -1,5 +1,22 @@
-import { SMS_CODE_TYPES, SmsCodeType, SUPPORT_ACCOUNT_TYPE } from '@torvia/contract';
-import { Type, type Static } from '@sinclair/typebox';
+import {
+  AppVersionQuery,
+  AppVersionReply,
+  ContextCheckBody,
+  LoginReply,
+  NoQuery,
+  NullReply,
+  PublicKeyReply,
+  PwdLoginBody,
+  SlideshowPageQuery,
+  SlideshowPageReply,
+  SMS_CODE_TYPES,
+  SmsCodeQuery,
+  SmsCodeReply,
+  SmsCodeType,
+  SmsLoginBody,
+  SUPPORT_ACCOUNT_TYPE,
+} from '@torvia/contract';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { appVersion, supportAppBanners } from '../../domain/reference';
 import { refuse } from '../../domain/refusal';
@@ -13,35 +30,6 @@ export const MSG_BAD_CODE_TYPE = '验证码类型不正确';
 export const MSG_SMS_SENT = '短信发送成功';
 const MSG_SIGNED_IN = '登录成功';
 
-const AccountType = Type.Union([Type.String({ maxLength: 8 }), Type.Number()]);
-
-const SmsCodeQuery = Type.Object({
-  mobile: Type.String({ maxLength: 32 }),
-  type: Type.Integer({ minimum: 0, maximum: 99 }),
-  accountType: AccountType,
-});
-const PwdLoginBody = Type.Object({
-  mobile: Type.String({ minLength: 1, maxLength: 64 }),
-  pwd: Type.String({ minLength: 1, maxLength: 4096 }),
-  accountType: AccountType,
-});
-const SmsLoginBody = Type.Object({
-  mobile: Type.String({ maxLength: 32 }),
-  authCode: Type.String({ minLength: 1, maxLength: 16 }),
-  accountType: AccountType,
-});
-const VersionQuery = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 99 }) });
-const ContextCheckBody = Type.Object({
-  openId: Type.Optional(Type.String({ maxLength: 256 })),
-  context: Type.String({ maxLength: 200 }),
-});
-const NoQuery = Type.Object({}, { additionalProperties: false });
-const SlideshowQuery = Type.Object({
-  siteType: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
-  page: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-});
-
 /** "/unapp/pagehome/...": sign-in, SMS codes, the app version, the password key, the nickname check, the banners. */
 export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, settings } = ctx;
@@ -50,7 +38,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get<{ Querystring: Static<typeof SmsCodeQuery> }>(
     '/unapp/pagehome/geSmsAuthCode',
-    { config: open, schema: { querystring: SmsCodeQuery } },
+    { config: open, schema: { querystring: SmsCodeQuery, response: { 200: SmsCodeReply } } },
     async (req) => {
       const { mobile, type, accountType } = req.query;
       checkAccountType(accountType);
@@ -58,14 +46,13 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!SMS_CODE_TYPES.includes(type as SmsCodeType)) refuse(MSG_BAD_CODE_TYPE);
       enforceLimits([[limiters.codePerIp, req.ip]]);
       await smsCodes.issue({ mobile, type, accountType: SUPPORT_ACCOUNT_TYPE });
-      // the app reads an empty `data` as "not sent"; the code itself travels only by SMS
       return ok('ok', MSG_SMS_SENT);
     },
   );
 
   app.post<{ Body: Static<typeof PwdLoginBody> }>(
     '/unapp/pagehome/phonePwdLogin',
-    { config: open, schema: { body: PwdLoginBody } },
+    { config: open, schema: { body: PwdLoginBody, response: { 200: LoginReply } } },
     async (req) => {
       const { mobile, pwd, accountType } = req.body;
       checkAccountType(accountType);
@@ -79,7 +66,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post<{ Body: Static<typeof SmsLoginBody> }>(
     '/unapp/pagehome/phoneSmsLogin',
-    { config: open, schema: { body: SmsLoginBody } },
+    { config: open, schema: { body: SmsLoginBody, response: { 200: LoginReply } } },
     async (req) => {
       const { mobile, authCode, accountType } = req.body;
       checkAccountType(accountType);
@@ -92,27 +79,31 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get<{ Querystring: Static<typeof VersionQuery> }>(
+  app.get<{ Querystring: Static<typeof AppVersionQuery> }>(
     '/unapp/pagehome/getAppLastVersion',
-    { config: open, schema: { querystring: VersionQuery } },
+    { config: open, schema: { querystring: AppVersionQuery, response: { 200: AppVersionReply } } },
     async (req) => ok(await appVersion(db, settings, req.query.type)),
   );
 
-  app.get('/unapp/pagehome/getPublicKey', { config: open, schema: { querystring: NoQuery } }, async () => ok(cipher.publicKeyPem));
+  app.get(
+    '/unapp/pagehome/getPublicKey',
+    { config: open, schema: { querystring: NoQuery, response: { 200: PublicKeyReply } } },
+    async () => ok(cipher.publicKeyPem),
+  );
 
   // the open id in the body is not looked at: the text alone is checked
   app.post<{ Body: Static<typeof ContextCheckBody> }>(
     '/unapp/pagehome/contextCheck',
-    { config: open, schema: { body: ContextCheckBody } },
+    { config: open, schema: { body: ContextCheckBody, response: { 200: NullReply } } },
     async (req) => {
       checkNickname(req.body.context);
       return ok(null);
     },
   );
 
-  app.get<{ Querystring: Static<typeof SlideshowQuery> }>(
+  app.get<{ Querystring: Static<typeof SlideshowPageQuery> }>(
     '/unapp/pagehome/getSlideshowPage',
-    { schema: { querystring: SlideshowQuery } },
+    { schema: { querystring: SlideshowPageQuery, response: { 200: SlideshowPageReply } } },
     async (req) => ok(await supportAppBanners(db, settings, req.query)),
   );
 }

@@ -1,24 +1,30 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { CoverListReply, DictDataQuery, DictDataReply, ExplainListReply, NoQuery } from '@torvia/contract';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { coverList, dictEntries, explainList } from '../../domain/reference';
 import { ok } from '../../plugins/envelope';
 import type { RouteContext } from '../context';
-
-const NoQuery = Type.Object({}, { additionalProperties: false });
-const DictQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z][A-Za-z0-9_]*$' }) });
 
 /** The public reference data of "/unapp/pagehome/...": covers, explanation texts, dictionaries. */
 export function referenceRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, settings } = ctx;
   const open = { auth: false } as const;
 
-  app.get('/unapp/pagehome/getCoverList', { config: open, schema: { querystring: NoQuery } }, async () => ok(await coverList(db, settings)));
+  app.get(
+    '/unapp/pagehome/getCoverList',
+    { config: open, schema: { querystring: NoQuery, response: { 200: CoverListReply } } },
+    async () => ok(await coverList(db, settings)),
+  );
 
-  app.get('/unapp/pagehome/getExplainList', { config: open, schema: { querystring: NoQuery } }, async () => ok(await explainList(db)));
+  app.get(
+    '/unapp/pagehome/getExplainList',
+    { config: open, schema: { querystring: NoQuery, response: { 200: ExplainListReply } } },
+    async () => ok(await explainList(db)),
+  );
 
-  app.get<{ Querystring: Static<typeof DictQuery> }>(
+  app.get<{ Querystring: Static<typeof DictDataQuery> }>(
     '/unapp/pagehome/getDictData',
-    { config: open, schema: { querystring: DictQuery } },
+    { config: open, schema: { querystring: DictDataQuery, response: { 200: DictDataReply } } },
     async (req) => ok(await dictEntries(db, req.query.type)),
   );
 }

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { NoQuery, NoticeCountReply } from '@torvia/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
@@ -6,10 +6,11 @@ import { unreadNoticeCount } from '../../domain/notices';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
-
 /** "/unapp/user/notice/...": the signed-in user's notices. */
 export function userNoticeRoutes(app: FastifyInstance, db: Kysely<Database>): void {
-  // `data`: how many of the caller's notices are unread.
-  app.get('/unapp/user/notice/getNoDealCount', { schema: { querystring: NoQuery } }, async (req) => ok(await unreadNoticeCount(db, currentUser(req).id)));
+  app.get(
+    '/unapp/user/notice/getNoDealCount',
+    { schema: { querystring: NoQuery, response: { 200: NoticeCountReply } } },
+    async (req) => ok(await unreadNoticeCount(db, currentUser(req).id)),
+  );
 }

@@ -1,14 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { AppTokenQuery, MessengerLoginReply } from '@torvia/contract';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { checkAccountType, messengerSignIn } from '../../domain/signIn';
 import { ok } from '../../plugins/envelope';
 import { enforceLimits } from '../../plugins/rateLimit';
 import type { RouteContext } from '../context';
-
-const AppTokenQuery = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 256 }),
-  accountType: Type.String({ maxLength: 8 }),
-});
 
 /** "/unapp/wechat/...": sign-in with the messenger. */
 export function wechatRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -18,7 +14,7 @@ export function wechatRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // without a bound account the app keeps this reply while the user binds a phone number
   app.get<{ Querystring: Static<typeof AppTokenQuery> }>(
     '/unapp/wechat/getAppToken',
-    { config: { auth: false }, schema: { querystring: AppTokenQuery } },
+    { config: { auth: false }, schema: { querystring: AppTokenQuery, response: { 200: MessengerLoginReply } } },
     async (req) => {
       checkAccountType(req.query.accountType);
       enforceLimits([[limiters.signInPerIp, req.ip]]);
