@@ -4,7 +4,7 @@
  * difference) and the platform (assigns an order, settles a refund), and a
  * listing to find orders by.
  */
-import { orderStatusText } from '@torvia/contract';
+import { OrderStatus, orderStatusText, OrderType } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { findOrder, findOrderIdByNo, listOrdersForOperator } from '../repositories/orders';
@@ -122,6 +122,9 @@ const refuseDiff = simple(
 );
 const refundSettle = simple('order:refund-settle', '退款到账：退款中的订单变为已退款', (db, id) => settleRefund(db, id), '已退款');
 
+const STATUS_CODES = Object.values(OrderStatus).map(String);
+const TYPE_CODES: string[] = Object.values(OrderType);
+
 const list: Command = {
   name: 'order:list',
   summary: '列出订单（最新在前）：ID、类型、状态、金额、商家、工程师、车型、订单编号',
@@ -135,8 +138,8 @@ const list: Command = {
     const status = ctx.options.status;
     const type = ctx.options.type;
     const limit = ctx.options.limit ?? '50';
-    if (status !== undefined && !/^([1-9]|10)$/.test(status)) throw new CommandError('--status 应为 1 到 10');
-    if (type !== undefined && type !== '5' && type !== '6') throw new CommandError('--type 应为 5 或 6');
+    if (status !== undefined && !STATUS_CODES.includes(status)) throw new CommandError('--status 应为 1 到 10');
+    if (type !== undefined && !TYPE_CODES.includes(type)) throw new CommandError('--type 应为 5 或 6');
     if (!/^[1-9]\d{0,3}$/.test(limit)) throw new CommandError('--limit 应为 1 到 9999');
     await lapseOverduePriceDiffs(ctx.db);
     const engineer = ctx.options.engineer === undefined ? undefined : (await findAccount(ctx.db, ctx.options.engineer)).id;

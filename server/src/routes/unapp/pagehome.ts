@@ -36,6 +36,16 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { cipher, smsCodes, limiters } = ctx.signIn;
   const open = { auth: false } as const;
 
+  /** Before a sign-in is tried: this app's account type, a well-formed number when asked, and the limits per address and per number. */
+  const admitSignIn = (ip: string, body: { mobile: string; accountType: string | number }, checkNumber: boolean) => {
+    checkAccountType(body.accountType);
+    if (checkNumber) checkMobile(body.mobile);
+    enforceLimits([
+      [limiters.signInPerIp, ip],
+      [limiters.signInPerMobile, body.mobile],
+    ]);
+  };
+
   app.get<{ Querystring: Static<typeof SmsCodeQuery> }>(
     '/unapp/pagehome/geSmsAuthCode',
     { config: open, schema: { querystring: SmsCodeQuery, response: { 200: SmsCodeReply } } },
@@ -54,12 +64,8 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/unapp/pagehome/phonePwdLogin',
     { config: open, schema: { body: PwdLoginBody, response: { 200: LoginReply } } },
     async (req) => {
-      const { mobile, pwd, accountType } = req.body;
-      checkAccountType(accountType);
-      enforceLimits([
-        [limiters.signInPerIp, req.ip],
-        [limiters.signInPerMobile, mobile],
-      ]);
+      const { mobile, pwd } = req.body;
+      admitSignIn(req.ip, req.body, false);
       return ok(await passwordSignIn(db, { cipher, tokens: app.tokens }, mobile, pwd), MSG_SIGNED_IN);
     },
   );
@@ -68,13 +74,8 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/unapp/pagehome/phoneSmsLogin',
     { config: open, schema: { body: SmsLoginBody, response: { 200: LoginReply } } },
     async (req) => {
-      const { mobile, authCode, accountType } = req.body;
-      checkAccountType(accountType);
-      checkMobile(mobile);
-      enforceLimits([
-        [limiters.signInPerIp, req.ip],
-        [limiters.signInPerMobile, mobile],
-      ]);
+      const { mobile, authCode } = req.body;
+      admitSignIn(req.ip, req.body, true);
       return ok(await smsSignIn(db, { smsCodes, tokens: app.tokens }, mobile, authCode), MSG_SIGNED_IN);
     },
   );
