@@ -1,6 +1,6 @@
 /**
  * The page list: every route with its title and flags, the window defaults,
- * the tab bar and the page groups. The runtime (src/platform/runtime.ts) reads
+ * the tab bar and the page groups. The runtime (src/platform/runtime/) reads
  * it, and the tab-bar widget reads `appConfig`.
  */
 import type { PageLoader, RouteDef, TabBarConfig } from './platform/types';
