@@ -3,6 +3,7 @@
  * their counts, and the tab the first load opens on.
  */
 import type { SupportOrderStat } from '@torvia/contract';
+import { filled } from '@/common/util';
 import { countOf } from '@/components/badge';
 
 /** The current page and the counts are reloaded this often while the tab is shown. */
@@ -50,7 +51,7 @@ export function tabCount(tab: number, stat: Partial<SupportOrderStat> | null | u
 
 /** A stored tab index as a tab, or undefined when it names none. */
 function storedTab(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
+  if (!filled(value)) return undefined;
   const n = Number.parseInt(String(value), 10);
   return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : undefined;
 }
