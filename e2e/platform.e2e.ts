@@ -107,7 +107,7 @@ test.describe('with a server of its own', () => {
   test.beforeAll(() => server.start());
   test.afterAll(() => server.stop());
 
-  test('with the server stopped a grab shows the network message, once; the restarted server brings the lists back', async ({ page }) => {
+  test('with the server stopped a grab shows the network message; the restarted server brings the lists back', async ({ page }) => {
     const orderId = await placeLobbyOrder('2024款 断网旅程车型', server.dataDir);
     const { lobby } = await openLobby(page, ENGINEER);
     const row = lobby.locator(`[data-order-id="${orderId}"]`);

@@ -35,6 +35,12 @@ export interface FakeRuntime extends Runtime {
   exited: boolean;
   /** Names of the calls made, in order ("navigateTo", ...). */
   names(): string[];
+  /** As the real runtime: listens for the app coming back / going to the background. */
+  onAppShow(fn: () => void): () => void;
+  onAppHide(fn: () => void): () => void;
+  /** The test says the app came back / went to the background: the listeners hear it. */
+  appVisible(): void;
+  appHidden(): void;
 }
 
 /**
@@ -42,7 +48,17 @@ export interface FakeRuntime extends Runtime {
  * and records the call; no page is loaded and no hook runs.
  */
 export function fakeRuntime(initial: string[] = ['pages/index/index']): FakeRuntime {
+  const shown = new Set<() => void>();
+  const hidden = new Set<() => void>();
+  const listen = (set: Set<() => void>) => (fn: () => void) => {
+    set.add(fn);
+    return () => void set.delete(fn);
+  };
   const rt: FakeRuntime = {
+    onAppShow: listen(shown),
+    onAppHide: listen(hidden),
+    appVisible: () => [...shown].forEach((fn) => fn()),
+    appHidden: () => [...hidden].forEach((fn) => fn()),
     calls: [],
     stack: initial.map((route) => ({ route, query: {} })),
     titles: [],
