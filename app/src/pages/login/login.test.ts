@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type ComponentPublicInstance } from 'vue';
 import { generateKeyPairSync } from 'node:crypto';
@@ -81,18 +81,6 @@ let fui: FakeUi;
 let backend: ReturnType<typeof fakeBackend>;
 let dispatched: string[];
 let page: VueWrapper<any> | undefined;
-
-// The push part may not be in the store yet: give it a `bindCount` to be seen by.
-let ownBindCount = false;
-beforeAll(() => {
-  if (!(store as any)._actions.bindCount) {
-    store.registerModule('loginTestPush', { actions: { bindCount() {} } });
-    ownBindCount = true;
-  }
-});
-afterAll(() => {
-  if (ownBindCount) store.unregisterModule('loginTestPush');
-});
 
 beforeEach(() => {
   resetStorage();

@@ -4,7 +4,6 @@ import type { Http, HttpRequestOptions } from '@/platform/types';
 import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
 import { createAppStore, store as appStore } from '../index';
 import { onLaunch } from '@/launch';
-import { staticPart } from './static';
 
 type Envelope = { code: number; msg?: string; data?: unknown };
 
@@ -45,7 +44,7 @@ const ok = (data: unknown): Envelope => ({ code: 0, data });
 const refusal: Envelope = { code: 500, msg: '服务繁忙' };
 
 let fui: FakeUi;
-const newStore = () => createAppStore([staticPart]);
+const newStore = () => createAppStore();
 
 beforeEach(() => {
   resetStorage();
