@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, type SentRequest, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import type { ChatConversation } from '@/platform';
-import { $C } from '@/config/settings';
 import { store } from '@/store';
 import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, freshState, placeRows, type FooterText, type PagedListState } from '@/mixins/pagedList';
-import { bodyText, fakeBackend, held, mountPage, ok, refuse, runHook, settle, type FakeBackend, type SentRequest } from '../index/tabsTesting';
 import Msg from './msg.vue';
+import { $C } from '@/config/settings';
 import { chooseOpeningTab, REFRESH_MS } from './msg';
 
 const LOBBY = '/unapp/order/takeOrderPage';
@@ -32,7 +31,7 @@ let own: Row[];
 let stat: Record<string, unknown>;
 /** Replies held back, by "path page". */
 let holds: Map<string, ReturnType<typeof held>>;
-let page: VueWrapper<any> | undefined;
+let page: OpenedPage | undefined;
 
 function matches(code: number, one: string | undefined, list: string | undefined): boolean {
   if (list !== undefined) return list.split(',').map(Number).includes(code);
@@ -111,12 +110,9 @@ afterEach(() => {
 });
 
 /** Creates the page (first load) and shows it, as the runtime does on the first visit. */
-async function open(): Promise<VueWrapper<any>> {
+async function open(): Promise<OpenedPage> {
   await store.dispatch('getUserInfo');
-  page = mountPage(Msg);
-  runHook(page.vm, 'onLoad', {});
-  runHook(page.vm, 'onShow');
-  await settle();
+  page = await openPage(Msg);
   return page;
 }
 
@@ -212,7 +208,7 @@ describe('My Orders: first load', () => {
   it('a "msgIndex" written while the tab is loaded waits for the next first load', async () => {
     const p = await open();
     storage.setStorageSync('msgIndex', '3');
-    runHook(p.vm, 'onShow');
+    p.hook('onShow');
     await settle();
     expect(p.vm.current).toBe(0);
     expect(storage.getStorageSync('msgIndex')).toBe('3');
@@ -365,11 +361,11 @@ describe('My Orders: the 10 s refresh', () => {
     expect(api.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.requests.map((r) => r.path).sort()).toEqual([STAT, LOBBY].sort());
-    runHook(p.vm, 'onHide');
+    p.hook('onHide');
     api.clear();
     await vi.advanceTimersByTimeAsync(5 * REFRESH_MS);
     expect(api.requests).toEqual([]);
-    for (let i = 0; i < 3; i++) runHook(p.vm, 'onShow');
+    for (let i = 0; i < 3; i++) p.hook('onShow');
     await settle();
     expect(api.count(USER)).toBe(3);
     api.clear();
@@ -577,7 +573,7 @@ describe('My Orders: the order actions', () => {
     api.clear();
     bodyButton('确认').click();
     await settle(80);
-    expect(api.to('/unapp/order/createPriceDiffOrder').map((r) => r.body)).toEqual([{ relationOrderId: '5', price: '30' }]);
+    expect(api.to('/unapp/order/createPriceDiffOrder').map((r) => r.data)).toEqual([{ relationOrderId: '5', price: '30' }]);
     expect(chat.calls.filter((c) => c.name === 'sendCustomMessage').map((c) => JSON.parse((c.args[0] as any).payload.data))).toEqual([
       { businessID: 'cajiaOrder', descripiton: '取消确认', orderId: '77' },
     ]);
