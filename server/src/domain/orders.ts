@@ -41,6 +41,10 @@ import { MSG_NOT_APPROVED, TAKING_ORDERS } from './users';
 export const SUPPORT_ORDER = Number(OrderType.supportOrder);
 export const PRICE_DIFF_ORDER = Number(OrderType.priceDiffOrder);
 
+/** `platform_delivery`: whether the platform assigned the order to its engineer. */
+const ASSIGNED_BY_PLATFORM = '1';
+const NOT_ASSIGNED = '0';
+
 export const MSG_ORDER_NOT_FOUND = '订单不存在';
 export const MSG_NOT_TAKING = '您当前处于暂停接单状态，请先开始接单';
 export const MSG_GRAB_LOST = '订单已被抢走';
@@ -194,7 +198,7 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
     const declined = await changeOrder(
       trx,
       { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.pendingConfirmOrder, engineer: userId },
-      { status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at },
+      { status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: NOT_ASSIGNED, take_order_date: null, group_id: '', update_date: at },
     );
     if (declined) await recordDecline(trx, orderId, userId, at);
     return declined;
@@ -271,7 +275,7 @@ export function lobbyOrderRow(fields: LobbyOrderFields, now = new Date()): NewOr
     fault_picture_url: '',
     fault_video_url: '',
     programme_scene: '',
-    platform_delivery: '0',
+    platform_delivery: NOT_ASSIGNED,
     create_date: at,
     pay_deadline: null,
     take_order_date: null,
@@ -324,7 +328,7 @@ export async function assignOrder(db: Db, orderId: number, engineerId: number, n
   const at = formatDateTime(now);
   const noticeId = await db.transaction().execute(async (trx) => {
     const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
-    const assigned = await changeOrderUnlessDeclined(trx, lobby, engineerId, { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at });
+    const assigned = await changeOrderUnlessDeclined(trx, lobby, engineerId, { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: ASSIGNED_BY_PLATFORM, update_date: at });
     if (!assigned) return undefined;
     return insertAssignNotice(trx, { userId: engineerId, orderId, createDate: at });
   });
