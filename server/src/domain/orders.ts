@@ -2,7 +2,9 @@
  * The order state machine. Every change of status is one conditional UPDATE on
  * the order's id, its expected status and (where it has one) its engineer, and
  * succeeds only when it changed exactly one row; a refused change changes
- * nothing and throws a `Refusal` with the message the user reads.
+ * nothing and throws a `Refusal` with the message the user reads. The
+ * statements themselves are in repositories/orders.ts (`changeOrder` and its
+ * special cases); this file says which change is allowed from which state.
  *
  *   2 → 7   grab (an approved engineer who is taking orders; one winner)
  *   2 → 10  assign (the platform, to an approved engineer who never declined it)
