@@ -3,8 +3,8 @@
  * the order's id, its expected status and (where it has one) its engineer, and
  * succeeds only when it changed exactly one row; a refused change changes
  * nothing and throws a `Refusal` with the message the user reads. The
- * statements themselves are in repositories/orders.ts (`changeOrder` and its
- * special cases); this file says which change is allowed from which state.
+ * statements themselves are in repositories/orders.ts (`changeOrder`); this
+ * file says which change is allowed from which state.
  *
  *   2 → 7   grab (an approved engineer who is taking orders; one winner)
  *   2 → 10  assign (the platform, to an approved engineer who never declined it)
@@ -25,16 +25,16 @@ import { insertIncome } from '../repositories/income';
 import { insertAssignNotice } from '../repositories/notices';
 import {
   changeOrder,
-  changeOrderIfTaking,
   changeOrderReturningPay,
-  changeOrderUnlessDeclined,
   findOrder,
   hasDeclined,
   insertOrder,
   insertPriceDiffFrom,
   lapseOverdue,
+  notDeclinedBy,
   recordDecline,
   setGroupIdOnce,
+  whileUserTakes,
 } from '../repositories/orders';
 import { findApprovedEngineer, findUserById } from '../repositories/users';
 import { refuse } from './refusal';
@@ -182,7 +182,8 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
   if (engineer.take_order_status !== TAKING_ORDERS) refuse(MSG_NOT_TAKING);
   const at = formatDateTime(now);
   const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
-  const won = await changeOrderIfTaking(db, lobby, userId, TAKING_ORDERS, { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at });
+  const set = { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at };
+  const won = await changeOrder(db, lobby, set, whileUserTakes(userId, TAKING_ORDERS));
   if (won) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
@@ -330,7 +331,8 @@ export async function assignOrder(db: Db, orderId: number, engineerId: number, n
   const at = formatDateTime(now);
   const noticeId = await db.transaction().execute(async (trx) => {
     const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
-    const assigned = await changeOrderUnlessDeclined(trx, lobby, engineerId, { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: ASSIGNED_BY_PLATFORM, update_date: at });
+    const set = { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: ASSIGNED_BY_PLATFORM, update_date: at };
+    const assigned = await changeOrder(trx, lobby, set, notDeclinedBy(orderId, engineerId));
     if (!assigned) return undefined;
     return insertAssignNotice(trx, { userId: engineerId, orderId, createDate: at });
   });
