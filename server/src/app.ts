@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -7,6 +8,7 @@ import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
 import { issueToken, registerAuth, revokeAllTokens, revokeToken } from './plugins/auth';
 import { registerEnvelope } from './plugins/envelope';
+import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
 import { createSmsCodeService } from './domain/smsCodes';
@@ -14,7 +16,7 @@ import { standInMessenger, unavailableMessenger } from './plugins/messenger';
 import { createSignInLimiters } from './plugins/rateLimit';
 import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './plugins/sms';
 import { registerRoutes, type SignInServices } from './routes/index';
-import { createAppChatService, mountChat } from './routes/unapp/im';
+import { CHAT_PATH, createAppChatService, mountChat } from './routes/unapp/im';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
 
@@ -60,6 +62,40 @@ function createSignInServices(options: BuildOptions): SignInServices {
   };
 }
 
+/**
+ * What the app's page may load: its own scripts and styles (Vant sets inline
+ * styles), pictures and videos from this server or the stored-file address
+ * (PUBLIC_BASE_URL), blob: addresses of chosen files, the chat WebSocket on this
+ * origin, and web pages in the chat's link viewer. No page may frame it.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const files = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...files],
+    'media-src': ["'self'", 'blob:', ...files],
+    'font-src': ["'self'", 'data:'],
+    // 'self' takes in ws: and wss: to this host (the chat socket)
+    'connect-src': ["'self'", ...files],
+    'frame-src': ["'self'", 'https:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const HELMET_OPTIONS = {
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  // pictures and videos are also shown by pages of other origins (the messenger's previews)
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  crossOriginEmbedderPolicy: false,
+  // the server speaks plain HTTP on loopback; TLS belongs to the proxy in front of it
+  strictTransportSecurity: false,
+};
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const storage = options.storage ?? createDiskStorage(settings.uploadsDir);
@@ -85,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    serverFactory: httpServerFactory(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
 
@@ -94,9 +131,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
+  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
   registerEnvelope(app);
   registerAuth(app, db);
   await mountChat(app, createAppChatService(settings, db, options.logSink));
+  refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
   registerRoutes(app, { db, settings, signIn });
 
