@@ -13,7 +13,7 @@ import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
 import { createSmsCodeService } from './domain/smsCodes';
 import { standInMessenger, unavailableMessenger } from './plugins/messenger';
-import { createSignInLimiters } from './plugins/rateLimit';
+import { createSignInLimiters, startSweeping } from './plugins/rateLimit';
 import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './plugins/sms';
 import { registerRoutes, type SignInServices } from './routes/index';
 import { CHAT_PATH, createAppChatService, mountChat } from './routes/unapp/im';
@@ -58,7 +58,7 @@ function createSignInServices(options: BuildOptions): SignInServices {
     smsCodes: createSmsCodeService({ db, secret, gateway, dailyCap: settings.smsDailyCap }),
     messenger: devMessenger ?? unavailableMessenger(),
     devMessenger,
-    limiters: createSignInLimiters(undefined, settings.signInLimits),
+    limiters: createSignInLimiters(undefined, settings.signInLimits, { lockSeconds: settings.passwordLockSeconds, maxKeys: settings.rateLimitMaxKeys }),
   };
 }
 
@@ -100,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings, db } = options;
   const storage = options.storage ?? createDiskStorage(settings.uploadsDir);
   const signIn = createSignInServices(options);
+  const stopSweeping = startSweeping(signIn.limiters);
 
   const app = Fastify({
     logger: {
@@ -132,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   } satisfies TokenService);
 
   await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);
   await mountChat(app, createAppChatService(settings, db, options.logSink));

@@ -175,7 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodeSecret: text(env, 'SMS_CODE_SECRET') ?? '',
     smsDailyCap: wholeNumber(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     signInLimits: {
-      signInPerMobile: wholeNumber(env, 'SIGN_IN_LIMIT_PER_MOBILE', 10, 1, 100000),
+      signInPerMobile: wholeNumber(env, 'SIGN_IN_LIMIT_PER_MOBILE', 5, 1, 100000),
       signInPerIp: wholeNumber(env, 'SIGN_IN_LIMIT_PER_IP', 50, 1, 100000),
       codePerIp: wholeNumber(env, 'SMS_CODE_LIMIT_PER_IP', 20, 1, 100000),
     },

@@ -7,7 +7,7 @@ import { findUserByMobile } from '../../db/users';
 import { hashPassword, verifyPassword } from '../../domain/password';
 import { loginResult } from '../../domain/session';
 import { ok, refuse } from '../../plugins/envelope';
-import { enforceLimits } from '../../plugins/rateLimit';
+import { enforceLimit, MSG_PASSWORD_LOCKED } from '../../plugins/rateLimit';
 import type { RouteContext } from '../index';
 import { SlideshowSiteType, type SlideshowItem } from '@torvia/contract';
 
@@ -59,8 +59,19 @@ function checkMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) refuse(MSG_BAD_MOBILE);
 }
 
-/** Compared against when no account matches, so that a wrong number takes as long as a wrong password. */
+/** Compared against when no account matches or the cipher text is bad, so that every refusal takes as long as a wrong password. */
 let decoyHash: Promise<string> | undefined;
+
+/** The work of one password check, for a sign-in that is refused whatever the outcome. */
+export async function decoyCheck(password: string | undefined): Promise<false> {
+  await verifyPassword(password ?? 'decoy', await (decoyHash ??= hashPassword('decoy')));
+  return false;
+}
+
+async function refuseAfterDecoy(password: string | undefined): Promise<never> {
+  await decoyCheck(password);
+  refuse(MSG_BAD_CREDENTIALS);
+}
 
 /** A site-relative address of ours under PUBLIC_BASE_URL; full addresses stay as they are. */
 export function publicAddress(base: string, address: string): string {
@@ -81,7 +92,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
       checkAccountType(accountType);
       checkMobile(mobile);
       if (!SMS_CODE_TYPES.includes(type as SmsCodeType)) refuse(MSG_BAD_CODE_TYPE);
-      enforceLimits([[limiters.codePerIp, req.ip]]);
+      enforceLimit(limiters.codePerIp, req.ip);
       await smsCodes.issue({ mobile, type, accountType: SUPPORT_ACCOUNT_TYPE });
       // the app reads an empty `data` as "not sent"; the code itself travels only by SMS
       return ok('ok', MSG_SMS_SENT);
@@ -94,20 +105,23 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (req) => {
       const { mobile, pwd, accountType } = req.body;
       checkAccountType(accountType);
-      enforceLimits([
-        [limiters.signInPerIp, req.ip],
-        [limiters.signInPerMobile, mobile],
-      ]);
+      // the address first, and nothing more is counted once it is over
+      enforceLimit(limiters.signInPerIp, req.ip);
+      // only a real phone number becomes a key of the password lock
+      if (!MOBILE.test(mobile)) return refuseAfterDecoy(undefined);
+      if (limiters.passwordLock.lockedFor(mobile) > 0) refuse(MSG_PASSWORD_LOCKED);
       const password = cipher.decrypt(pwd);
-      if (password === undefined) refuse(MSG_BAD_CREDENTIALS);
       const user = await findUserByMobile(db, mobile);
-      if (!user || user.account_type !== SUPPORT_ACCOUNT_TYPE || user.del_flag === DEL_FLAG_DELETED || !user.pwd_hash) {
-        await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
+      const usable = user && user.account_type === SUPPORT_ACCOUNT_TYPE && user.del_flag !== DEL_FLAG_DELETED && user.pwd_hash ? user : undefined;
+      // one scrypt on every path: a bad cipher text, an unknown number and a wrong password take the same time
+      const matches = password !== undefined && usable !== undefined ? await verifyPassword(password, usable.pwd_hash) : await decoyCheck(password);
+      if (!matches || !usable) {
+        limiters.passwordLock.fail(mobile);
         refuse(MSG_BAD_CREDENTIALS);
       }
-      if (!(await verifyPassword(password, user.pwd_hash))) refuse(MSG_BAD_CREDENTIALS);
-      if (user.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
-      return ok(await loginResult(db, app.tokens, user), '登录成功');
+      limiters.passwordLock.succeed(mobile);
+      if (usable.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
+      return ok(await loginResult(db, app.tokens, usable), '登录成功');
     },
   );
 
@@ -117,11 +131,9 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (req) => {
       const { mobile, authCode, accountType } = req.body;
       checkAccountType(accountType);
+      enforceLimit(limiters.signInPerIp, req.ip);
       checkMobile(mobile);
-      enforceLimits([
-        [limiters.signInPerIp, req.ip],
-        [limiters.signInPerMobile, mobile],
-      ]);
+      // the code allows a few tries of its own; a locked password does not stop a valid code
       await smsCodes.verify({ mobile, type: SmsCodeType.SignIn, accountType: SUPPORT_ACCOUNT_TYPE }, authCode);
       const user = (await findUserByMobile(db, mobile)) ?? (await createEngineer(mobile));
       if (user.account_type !== SUPPORT_ACCOUNT_TYPE) refuse(MSG_NOT_SUPPORT_ACCOUNT);

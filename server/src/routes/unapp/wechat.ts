@@ -5,7 +5,7 @@ import { DEL_FLAG_PRESENT, USER_STATUS_DISABLED } from '../../db/schema';
 import { issueMessengerTicket } from '../../domain/messengerTickets';
 import { loginResult } from '../../domain/session';
 import { ok, refuse } from '../../plugins/envelope';
-import { enforceLimits } from '../../plugins/rateLimit';
+import { enforceLimit } from '../../plugins/rateLimit';
 import type { RouteContext } from '../index';
 import { MSG_BAD_ACCOUNT_TYPE } from './pagehome';
 
@@ -26,7 +26,7 @@ export function wechatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { config: { auth: false }, schema: { querystring: AppTokenQuery } },
     async (req) => {
       if (Number(req.query.accountType) !== SUPPORT_ACCOUNT_TYPE) refuse(MSG_BAD_ACCOUNT_TYPE);
-      enforceLimits([[limiters.signInPerIp, req.ip]]);
+      enforceLimit(limiters.signInPerIp, req.ip);
       const profile = await messenger.exchangeCode(req.query.code);
       if (!profile) refuse(MSG_MESSENGER_CODE_INVALID);
 
