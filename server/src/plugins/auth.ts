@@ -67,7 +67,8 @@ export async function checkToken(db: Kysely<Database>, token: string | undefined
   return { kind: 'ok', user };
 }
 
-function tokenFrom(req: FastifyRequest): string | undefined {
+/** The token the request carries, in the first of the route's token headers that holds one. */
+export function tokenFrom(req: FastifyRequest): string | undefined {
   const names = req.routeOptions.config?.tokenHeaders ?? ['apptoken'];
   for (const name of names) {
     const v = req.headers[name.toLowerCase()];

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { refuseUpgrade } from '@torvia/chat-service';
 import type { HttpTimeouts } from '../settings';
 
 /**
@@ -31,14 +32,6 @@ function pathnameOf(req: IncomingMessage): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** Answers an upgrade request with a bare status line and closes its socket. */
-export function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  if (socket.destroyed) return;
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  // a client that never reads must not keep the socket open either
-  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { STORED_NAME } from '../storage/files';
 import { createTestApp, type TestApp } from '../test/helpers';
 import { BAD_INPUT_RUNS, BAD_INPUT_SEED } from './figures';
-import { ENDPOINTS, requestOf, routeKey, type Call, type EndpointRow } from './routes';
+import { ENDPOINTS, requestOf, routeKey, tokenFor, type Call, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, multipartForm, STACK_TRACE, type World } from './world';
 
 /** Carried by every injection fragment, so that the database can be searched for it afterwards. */
@@ -199,10 +199,10 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
 
   it.each(ENDPOINTS.map((r) => [routeKey(r), r] as const))(`%s: ${BAD_INPUT_RUNS} cases`, async (_key, row: EndpointRow) => {
     const sample = await row.sample(w, t);
-    const token = row.auth === 'token' ? w.tokens.owner : undefined;
     await fc.assert(
       fc.asyncProperty(caseArbitrary(row, sample), async (c) => {
         tried += 1;
+        const token = row.auth === 'token' ? await tokenFor(row, w, t, 'owner') : undefined;
         const logsBefore = t.logs.length;
         const req = requestOfCase(row, c, token);
         const res = await t.app.inject(req);

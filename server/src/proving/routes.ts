@@ -38,6 +38,14 @@ export interface EndpointRow {
   sample(w: World, t: TestApp): Call | Promise<Call>;
   /** The call that names the owner's record, for anyone else (the sample when not given). */
   foreign?(w: World): Call;
+  /** The call revokes the token it carries: every call gets a token of its own. */
+  endsSession?: true;
+}
+
+/** The token a suite calls the row with as `who`: the world's, or a new one for a row that revokes it. */
+export async function tokenFor(row: EndpointRow, w: World, t: TestApp, who: 'owner' | 'other'): Promise<string> {
+  if (!row.endsSession) return w.tokens[who];
+  return t.app.tokens.issueToken(who === 'owner' ? w.ownerId : w.otherId);
 }
 
 let mobiles = 0;
@@ -79,6 +87,7 @@ export const ENDPOINTS: readonly EndpointRow[] = [
 
   // the signed-in user's own record
   { method: 'GET', url: '/unapp/user/info', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'POST', url: '/unapp/user/logout', auth: 'token', owns: 'self', endsSession: true, sample: () => ({ body: {} }) },
   { method: 'POST', url: '/unapp/user/updTakeOrderStatusById', auth: 'token', owns: 'self', sample: () => ({ query: { status: '1' }, body: {} }) },
   { method: 'GET', url: '/unapp/userIncome/getIncomeStat', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/im/getSign', auth: 'token', owns: 'self', sample: () => ({}) },

@@ -77,6 +77,7 @@ describe('user part: records and storage', () => {
     { parts: 'the user part alone', only: true, income: undefined },
     { parts: 'the app parts (with the income summary)', only: false, income: {} },
   ])('logout with $parts empties the records, the stored keys and the handed-over files', ({ only, income }) => {
+    fakeBackend({ '/unapp/user/logout': { code: 0 } });
     const store = createAppStore(only ? [userPart] : storeParts);
     if (!only) store.commit('setIncomData', { total: '9.00', lastMonthMoney: '1.00', canWithdraw: '2.00', hasWithdraw: '0.00' });
     storage.setStorageSync('appToken', 't1');
@@ -89,6 +90,30 @@ describe('user part: records and storage', () => {
     expect(store.state).toMatchObject({ cardPicOne: '', cardPicTwo: '', certificate: '', vitae: '', personalResumeTitle: '' });
     expect(store.state.carBrandListnameToIdMap).toEqual({ 宝马: 1 });
     expect(store.state.inComData).toEqual(income);
+  });
+
+  it.each([
+    ['answers', async () => ({ statusCode: 200, data: { code: 0, msg: '', data: null }, header: {} })],
+    ['answers 401', async () => ({ statusCode: 200, data: { code: 401, msg: '登录已过期，请重新登录', data: null }, header: {} })],
+    ['fails', () => new Promise<never>((_resolve, reject) => setTimeout(() => reject({ errMsg: 'request:fail' }), 5))],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('logout asks the server to revoke the stored token first and goes on when it %s', async (_how, reply) => {
+    const sent: HttpRequestOptions[] = [];
+    useService('http', { request: vi.fn((opts: HttpRequestOptions) => (sent.push(opts), reply())), uploadFile: vi.fn(), downloadFile: vi.fn() } as unknown as Http);
+    const store = createAppStore();
+    storage.setStorageSync('appToken', 't1');
+    store.commit('setUserInfo', record);
+    store.commit('logout');
+    expect(sent).toMatchObject([{ method: 'POST', url: expect.stringMatching(/\/unapp\/user\/logout$/), header: { appToken: 't1' } }]);
+    expect(store.state.loginStatus).toBe(false);
+    expect(storage.getStorageSync('appToken')).toBe('');
+    await new Promise((r) => setTimeout(r, 20));
+  });
+
+  it('logout without a stored token sends nothing', () => {
+    const backend = fakeBackend({});
+    createAppStore().commit('logout');
+    expect(backend.sent).toEqual([]);
   });
 
   it('editUserInfo after logout stores a record holding only the edited field', () => {

@@ -30,6 +30,7 @@ type Ctx = ActionContext<UserState, any>;
 const USER_KEY = 'user';
 const USER_INFO_KEY = 'userInfo';
 const USER_ID_KEY = 'userID';
+const LOGOUT_PATH = '/unapp/user/logout';
 
 function startUser(): UserRecord {
   return {
@@ -113,6 +114,8 @@ export const userPart: StorePart<UserState> = {
       storage.setStorageSync($C.appToken, token);
     },
     logout(state: UserState & Record<string, unknown>) {
+      // the server revokes the token too; the local sign-out goes on at once, whatever that answers
+      if (storage.getStorageSync($C.appToken)) void $H.post(LOGOUT_PATH, {}, { token: true, native: true }).catch(() => undefined);
       state.loginStatus = false;
       state.user = {};
       state.userInfo = {};

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { enabledChatAccounts, mayCreateOrderGroup } from '../../domain/chatAccess';
 import { createLogger, type LogSink } from '../../log';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
@@ -20,7 +21,8 @@ export const CHAT_PATH = '/chat';
 
 /**
  * The chat service on the app's database: the signature key from CHAT_SECRET
- * (generated into DATA_DIR in development), the application number from CHAT_APP_ID.
+ * (generated into DATA_DIR in development), the application number from CHAT_APP_ID;
+ * only enabled accounts chat, and engineers create only their own orders' groups.
  */
 export function createAppChatService(settings: Settings, db: Kysely<Database>, logSink?: LogSink): ChatService {
   return createChatService({
@@ -28,6 +30,9 @@ export function createAppChatService(settings: Settings, db: Kysely<Database>, l
     secret: readSecret(settings, 'CHAT_SECRET', { env: { CHAT_SECRET: settings.chatSecret } }),
     appId: settings.chatAppId,
     log: createLogger('chat', { level: settings.logLevel, sink: logSink }),
+    enabledAccounts: (ids) => enabledChatAccounts(db, ids),
+    mayCreateGroup: (g) => mayCreateOrderGroup(db, g),
+    limits: settings.chatLimits,
   });
 }
 

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { formatDateTime } from '../../db/time';
 import { loadBrands, toAppUser } from '../../db/users';
-import { currentUser } from '../../plugins/auth';
+import { currentUser, tokenFrom } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
 
 export const MSG_NOT_SUPPORT = '您还不是认证技术支持，暂不能接单';
@@ -22,6 +22,14 @@ export function userRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   app.get('/unapp/user/info', { schema: { querystring: NoQuery } }, async (req) => {
     const user = currentUser(req);
     return ok(toAppUser(user, await loadBrands(db, user.id)));
+  });
+
+  // sign-out: the token this request carries stops working; the user's other sign-ins stay
+  app.post<{ Body: Static<typeof EmptyBody> }>('/unapp/user/logout', { schema: { querystring: NoQuery, body: Type.Optional(EmptyBody) } }, async (req) => {
+    currentUser(req);
+    const token = tokenFrom(req);
+    if (token) await app.tokens.revokeToken(token);
+    return ok(null, '退出成功');
   });
 
   app.post<{ Querystring: Static<typeof TakeOrderQuery>; Body: Static<typeof EmptyBody> }>(
