@@ -1,5 +1,5 @@
 import { MSG_TOO_FREQUENT } from '@torvia/contract';
-import { refuse } from './envelope';
+import { refuse } from '../domain/refusal';
 
 export const MSG_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试或使用验证码登录';
 

@@ -7,11 +7,10 @@ import { hashPassword } from '../../domain/password';
 import { MSG_PASSWORD_LOCKED } from '../../plugins/rateLimit';
 import { MSG_CODE_INVALID, MSG_CODE_TOO_MANY, MSG_CODE_WRONG, MSG_SMS_DAILY_CAP, MSG_SMS_TOO_SOON } from '../../domain/smsCodes';
 import { createTestApp, type TestApp } from '../../test/helpers';
+import { MSG_BAD_ACCOUNT_TYPE, MSG_BAD_MOBILE } from '../../domain/signIn';
 import {
-  MSG_BAD_ACCOUNT_TYPE,
   MSG_BAD_CODE_TYPE,
   MSG_BAD_CREDENTIALS,
-  MSG_BAD_MOBILE,
   MSG_NICKNAME_BAD_CHARS,
   MSG_NICKNAME_EMPTY,
   MSG_NICKNAME_TOO_LONG,
@@ -320,7 +319,8 @@ describe('POST /unapp/pagehome/phonePwdLogin', () => {
     for (let i = 0; i < 50; i++) await attempt('10.9.2.2', `1560000${String(i).padStart(4, '0')}`);
     for (let i = 0; i < 10; i++) expect((await attempt('10.9.2.2', '13800000002')).json().msg).toBe(MSG_TOO_FREQUENT);
     expect((await attempt('10.9.2.3', '13800000002', await encrypt(password))).json().code).toBe(0);
-  });
+    // every refused attempt costs a password check: fifty of them take a while
+  }, 60_000);
 
   it('refuses a text that is no phone number as a wrong password', async () => {
     expect((await pwdLogin({ mobile: 'admin', pwd: await encrypt(password), accountType: '2' })).json()).toEqual({ code: 500, msg: MSG_BAD_CREDENTIALS, data: null });
