@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import type { Settings } from '../settings';
+import { uploadUsage } from '../repositories/uploads';
 import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
 import { MSG_FILE_TOO_LARGE, ok } from './envelope';
@@ -13,6 +14,8 @@ import { refuse } from '../domain/refusal';
 export const MSG_UPLOADED = '上传成功';
 export const MSG_NO_FILE = '请选择要上传的文件';
 export const MSG_BAD_TYPE = '不支持的文件类型';
+export const MSG_UPLOAD_TOO_FAST = '上传过于频繁，请稍后再试';
+export const MSG_UPLOAD_QUOTA = '您的存储空间已用完，无法继续上传';
 
 /** The allowed extensions and the content type each stored file is served with. */
 export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
@@ -59,6 +62,10 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
   app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
+    // counted in the database, so that every server process sees the same figures
+    const before = await uploadUsage(db, user.id, formatDateTime(new Date(Date.now() - 60_000)));
+    if (before.recent >= settings.uploadsPerMinute) refuse(MSG_UPLOAD_TOO_FAST);
+    if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
     const part = await req.file({ throwFileSizeLimit: false });
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
@@ -73,6 +80,10 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     if (part.file.truncated) {
       await storage.remove(stored.name);
       refuse(MSG_FILE_TOO_LARGE);
+    }
+    if (before.bytes + stored.size > settings.uploadQuotaBytes) {
+      await storage.remove(stored.name);
+      refuse(MSG_UPLOAD_QUOTA);
     }
     await db
       .insertInto('upload_file')
