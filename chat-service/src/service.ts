@@ -184,6 +184,8 @@ export interface ChatService {
   createGroup(g: { owner: string | number; name: string; members: (string | number)[] }): Promise<{ groupId: string }>;
   /** Every message of a conversation, oldest first. */
   listMessages(conversationId: string): Promise<ChatMessage[]>;
+  /** The members of a group; undefined when there is no such group. */
+  groupMembers(groupId: string): Promise<string[] | undefined>;
   /** Closes every socket of the user (his account was disabled, say). */
   disconnectUser(userId: string | number): void;
   /** Checks the accounts of open sockets now, closing those that may no longer chat. */
@@ -440,6 +442,11 @@ export function createChatService(options: ChatServiceOptions): ChatService {
 
     issueUserSig(userId, ttlSeconds) {
       return issueUserSig(options.secret, appId, accountId(userId, '用户 ID'), ttlSeconds ?? limits.sigTtlSeconds, now());
+    },
+
+    async groupMembers(groupId) {
+      if (typeof groupId !== 'string' || groupId.length === 0 || groupId.length > LIMITS.idChars) return undefined;
+      return (await store.group(groupId))?.memberList;
     },
 
     disconnectUser(userId) {

@@ -6,6 +6,7 @@
 import { RESERVED_ACCOUNT } from '@torvia/chat-service';
 import type { Kysely } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database } from '../db/schema';
+import { orderGroupMembers } from './chatGroups';
 import { SUPPORT_ORDER } from './orders';
 
 const USER_ID = /^[1-9]\d{0,14}$/;
@@ -22,11 +23,6 @@ export async function enabledChatAccounts(db: Kysely<Database>, ids: readonly st
     .where('del_flag', '!=', DEL_FLAG_DELETED)
     .execute();
   return new Set(rows.map((r) => String(r.id)));
-}
-
-/** The members of an order's group: the shop, the engineer and the platform account. */
-export function orderGroupMembers(shopId: string | number, engineerId: string | number): string[] {
-  return [String(shopId), String(engineerId), RESERVED_ACCOUNT];
 }
 
 const sameMembers = (a: readonly string[], b: readonly string[]) => {

@@ -19,6 +19,7 @@ import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED } from '../db/schema';
+import { orderGroupMembers } from './chatGroups';
 import { formatDateTime } from '../db/time';
 import { refuse } from './refusal';
 
@@ -39,6 +40,8 @@ export const MSG_NOT_IN_LOBBY = '订单不在接单大厅，不能指派';
 export const MSG_DECLINED_BEFORE = '该工程师已拒绝过此订单，不能再次指派';
 export const MSG_ENGINEER_NOT_APPROVED = '该账号不是认证技术支持';
 export const MSG_PRICE_DIFF_NOT_ALLOWED = '只有已接单或已发起完成的订单可以补差价';
+export const MSG_PRICE_DIFF_PENDING = '该订单已有待支付的差价，请等待支付或过期后再发起';
+export const MSG_GROUP_INVALID = '群聊不存在或成员与订单不符';
 export const MSG_BAD_PRICE = '请输入正确的金额（大于0，最多两位小数）';
 export const MSG_REMARK_EMPTY = '请填写原因';
 export const MSG_GROUP_TAKEN = '该订单已有群聊';
@@ -206,8 +209,7 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
     )
     .executeTakeFirst();
   if (changed(r)) return;
-  const order = await findOrder(db, orderId);
-  if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
+  // one answer whether the order is another's, gone or never was: a stranger learns nothing of which ids exist
   refuse(MSG_GRAB_LOST);
 }
 
@@ -240,9 +242,21 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
 
 /**
  * Saves the chat group of the engineer's own support order, once: a second,
- * different group id is refused; the same id again is accepted.
+ * different group id is refused; the same id again is accepted. The group must
+ * exist and hold the order's shop, its engineer and the platform account.
  */
-export async function saveGroupId(db: Db, orderId: number, userId: number, groupId: string, now = new Date()): Promise<void> {
+export async function saveGroupId(
+  db: Db,
+  orderId: number,
+  userId: number,
+  groupId: string,
+  groupMembers: (groupId: string) => Promise<readonly string[] | undefined>,
+  now = new Date(),
+): Promise<void> {
+  const order = await findOrder(db, orderId);
+  if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
+  const members = new Set(await groupMembers(groupId));
+  if (!orderGroupMembers(order.app_user_id, userId).every((m) => members.has(m))) refuse(MSG_GROUP_INVALID);
   const r = await db
     .updateTable('support_order')
     .set({ group_id: groupId, update_date: formatDateTime(now) })
@@ -252,56 +266,74 @@ export async function saveGroupId(db: Db, orderId: number, userId: number, group
     .where('group_id', '=', '')
     .executeTakeFirst();
   if (changed(r)) return;
-  const order = await findOrder(db, orderId);
-  if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
-  if (order.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
+  const saved = await findOrder(db, orderId);
+  if (!saved || saved.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
+  if (saved.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
 }
 
 /**
  * Raises a price-difference order (type 6, status 1, payable for five minutes)
- * on the engineer's own support order in status 7 or 9. The check of the
- * support order and the insert are one statement. Returns the new order's id.
+ * on the engineer's own support order in status 7 or 9, while no other one of
+ * that order is still payable. Returns the new order's id.
  */
 export async function createPriceDiffOrder(db: Db, relationOrderId: number, userId: number, price: unknown, now = new Date()): Promise<number> {
   const cents = parsePriceCents(price);
   if (cents === undefined) refuse(MSG_BAD_PRICE);
   const at = formatDateTime(now);
   const deadline = formatDateTime(new Date(now.getTime() + PRICE_DIFF_VALID_MS));
-  const inserted = await db
-    .insertInto('support_order')
-    .columns([
-      'order_no', 'type', 'status', 'app_user_id', 'support_app_user_id', 'related_order_id',
-      'brand_title', 'car_series_title', 'car_model_title', 'product_icon', 'fault_type', 'fault_remark',
-      'programme_scene', 'contact_number', 'pay_price_cents', 'create_date', 'pay_deadline', 'update_date',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('support_order as o')
-        .select([
-          eb.val(newOrderNo(now)).as('order_no'),
-          eb.lit(PRICE_DIFF_ORDER).as('type'),
-          eb.lit(S.pendingPayment).as('status'),
-          'o.app_user_id',
-          'o.support_app_user_id',
-          'o.id',
-          'o.brand_title', 'o.car_series_title', 'o.car_model_title', 'o.product_icon', 'o.fault_type', 'o.fault_remark',
-          'o.programme_scene', 'o.contact_number',
-          eb.lit(cents).as('pay_price_cents'),
-          eb.val(at).as('create_date'),
-          eb.val(deadline).as('pay_deadline'),
-          eb.val(at).as('update_date'),
-        ])
-        .where('o.id', '=', relationOrderId)
-        .where('o.type', '=', SUPPORT_ORDER)
-        .where('o.status', 'in', [S.receivedOrder, S.initiateCompletion])
-        .where('o.support_app_user_id', '=', userId),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return inserted.id;
-  const order = await findOrder(db, relationOrderId);
-  if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
-  refuse(MSG_PRICE_DIFF_NOT_ALLOWED);
+  return db.transaction().execute(async (trx) => {
+    // the support order's row is locked first, so that two requests at once raise one price difference
+    const own = await trx
+      .updateTable('support_order')
+      .set((eb) => ({ update_date: eb.ref('update_date') }))
+      .where('id', '=', relationOrderId)
+      .where('type', '=', SUPPORT_ORDER)
+      .where('support_app_user_id', '=', userId)
+      .executeTakeFirst();
+    if (!changed(own)) refuse(MSG_ORDER_NOT_FOUND);
+    const pending = await trx
+      .selectFrom('support_order')
+      .select('id')
+      .where('related_order_id', '=', relationOrderId)
+      .where('type', '=', PRICE_DIFF_ORDER)
+      .where('status', '=', S.pendingPayment)
+      .where('pay_deadline', '>', at)
+      .executeTakeFirst();
+    if (pending) refuse(MSG_PRICE_DIFF_PENDING);
+    const inserted = await trx
+      .insertInto('support_order')
+      .columns([
+        'order_no', 'type', 'status', 'app_user_id', 'support_app_user_id', 'related_order_id',
+        'brand_title', 'car_series_title', 'car_model_title', 'product_icon', 'fault_type', 'fault_remark',
+        'programme_scene', 'contact_number', 'pay_price_cents', 'create_date', 'pay_deadline', 'update_date',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('support_order as o')
+          .select([
+            eb.val(newOrderNo(now)).as('order_no'),
+            eb.lit(PRICE_DIFF_ORDER).as('type'),
+            eb.lit(S.pendingPayment).as('status'),
+            'o.app_user_id',
+            'o.support_app_user_id',
+            'o.id',
+            'o.brand_title', 'o.car_series_title', 'o.car_model_title', 'o.product_icon', 'o.fault_type', 'o.fault_remark',
+            'o.programme_scene', 'o.contact_number',
+            eb.lit(cents).as('pay_price_cents'),
+            eb.val(at).as('create_date'),
+            eb.val(deadline).as('pay_deadline'),
+            eb.val(at).as('update_date'),
+          ])
+          .where('o.id', '=', relationOrderId)
+          .where('o.type', '=', SUPPORT_ORDER)
+          .where('o.status', 'in', [S.receivedOrder, S.initiateCompletion])
+          .where('o.support_app_user_id', '=', userId),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) refuse(MSG_PRICE_DIFF_NOT_ALLOWED);
+    return inserted.id;
+  });
 }
 
 /* ---- the other actors: the shop and the platform (back-office commands) ---- */

@@ -121,7 +121,7 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post<{ Body: Static<typeof GroupBody> }>('/unapp/order/updGroupIdById', { schema: { body: GroupBody } }, async (req) => {
-    await saveGroupId(db, Number(req.body.id), currentUser(req).id, req.body.groupId);
+    await saveGroupId(db, Number(req.body.id), currentUser(req).id, req.body.groupId, (id) => app.chat.groupMembers(id));
     return ok(null);
   });
 
