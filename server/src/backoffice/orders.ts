@@ -25,7 +25,8 @@ const MOBILE = /^1\d{10}$/;
 const USER_ID = /^\d{1,15}$/;
 const ORDER_NO = /^\d{16,32}$/;
 
-async function findAccount(db: Kysely<Database>, who: string): Promise<UserRow> {
+/** The account named by its phone number or user id. */
+export async function findAccount(db: Kysely<Database>, who: string): Promise<UserRow> {
   const user = MOBILE.test(who) ? await findUserByMobile(db, who) : USER_ID.test(who) ? await findUserById(db, Number(who)) : undefined;
   if (!user) throw new CommandError(`找不到账号 ${who}（请给出手机号或用户 ID）`);
   return user;

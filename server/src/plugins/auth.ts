@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { MSG_USER_DISABLED } from '@torvia/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { addDays, formatDateTime } from '../db/time';
 import { refusal, unauthorized } from './envelope';
@@ -39,7 +39,7 @@ export async function revokeToken(db: Kysely<Database>, token: string): Promise<
   await db.deleteFrom('app_token').where('token_hash', '=', hashToken(token)).execute();
 }
 
-export async function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
+export async function revokeAllTokens(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<void> {
   await db.deleteFrom('app_token').where('user_id', '=', userId).execute();
 }
 

@@ -1,0 +1,20 @@
+/** Account switches the platform makes: a disabled account signs in nowhere and keeps no sign-in. */
+import type { Kysely } from 'kysely';
+import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, type Database } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import { revokeAllTokens } from '../plugins/auth';
+
+/**
+ * Disables or enables the account. Disabling also revokes all its tokens; its
+ * chat sockets are closed by the chat service's next account check.
+ */
+export async function setAccountEnabled(db: Kysely<Database>, userId: number, enabled: boolean, now = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('app_user')
+      .set({ status: enabled ? USER_STATUS_ACTIVE : USER_STATUS_DISABLED, update_date: formatDateTime(now) })
+      .where('id', '=', userId)
+      .execute();
+    if (!enabled) await revokeAllTokens(trx, userId);
+  });
+}
