@@ -21,18 +21,30 @@ describe('RateLimiter', () => {
     expect(() => enforceLimit(perIp, 'ip')).toThrow(new Refusal(MSG_TOO_FREQUENT));
   });
 
-  it('stays within its bound under a flood of distinct keys, and forgets expired windows as it goes', () => {
+  it('stays within its bound under a flood of distinct keys, and drops expired windows whole', () => {
     let now = 0;
     const limiter = new RateLimiter({ max: 2, windowMs: 1000, maxKeys: 100 }, () => now);
     for (let i = 0; i < 10_000; i++) limiter.hit(`k${i}`);
-    expect(limiter.size).toBe(100);
-    now = 1000;
-    for (let i = 0; i < 8; i++) limiter.hit(`n${i}`);
-    // each new key drops expired ones from the front
-    expect(limiter.size).toBeLessThan(100);
+    expect(limiter.size).toBeLessThanOrEqual(100);
     limiter.hit('busy');
     limiter.hit('busy');
     expect(limiter.hit('busy')).toBe(false);
+    now = 2000;
+    limiter.hit('n');
+    expect(limiter.size).toBe(1);
+  });
+
+  it('keeps a window for its whole length across a generation change', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ max: 1, windowMs: 1000 }, () => now);
+    now = 900;
+    limiter.hit('a');
+    now = 1100;
+    limiter.hit('b');
+    now = 1800;
+    expect(limiter.hit('a')).toBe(false);
+    now = 1900;
+    expect(limiter.hit('a')).toBe(true);
   });
 });
 

@@ -15,56 +15,66 @@ export const DEFAULT_MAX_KEYS = 50_000;
 const MINUTE = 60_000;
 
 /**
- * Entries by key in the order their windows started (a renewed window is moved
- * to the end), so that the expired ones are always at the front: they are
- * dropped from there as new keys come and on a timer, and when the map is full
- * the oldest goes. Every operation costs the same whatever the number of keys.
+ * Entries by key in two generations: new entries go into the current one; every
+ * `spanMs` (or as soon as the current one holds half of `maxKeys`) the current
+ * becomes the previous and the previous is dropped whole. An entry is kept at
+ * least `spanMs` unless a flood of keys fills the map first, every operation
+ * costs the same whatever the number of keys, and nothing is ever scanned.
  */
 class ExpiringMap<V extends { start: number }> {
-  private readonly entries = new Map<string, V>();
+  private current = new Map<string, V>();
+  private previous = new Map<string, V>();
+  private rotated: number;
   private sweeper: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly lifetimeMs: (entry: V) => number,
+    private readonly spanMs: number,
     private readonly maxKeys: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.rotated = now();
+  }
 
   get size(): number {
-    return this.entries.size;
+    return this.current.size + this.previous.size;
   }
 
   /** The live entry of the key. */
   get(key: string): V | undefined {
-    const e = this.entries.get(key);
+    this.sweep();
+    const e = this.current.get(key) ?? this.previous.get(key);
     if (e && this.now() - e.start >= this.lifetimeMs(e)) {
-      this.entries.delete(key);
+      this.delete(key);
       return undefined;
     }
     return e;
   }
 
-  /** Sets the key's entry as the newest. */
+  /** Sets the key's entry. */
   put(key: string, entry: V): void {
-    this.entries.delete(key);
-    this.sweep(8);
-    while (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, entry);
+    this.sweep();
+    this.previous.delete(key);
+    if (!this.current.has(key) && this.current.size >= Math.max(1, Math.floor(this.maxKeys / 2))) this.rotate(this.now());
+    this.current.set(key, entry);
   }
 
   delete(key: string): void {
-    this.entries.delete(key);
+    this.current.delete(key);
+    this.previous.delete(key);
   }
 
-  /** Drops up to `most` expired entries from the front. */
-  sweep(most = Infinity): void {
+  /** Drops the previous generation once its time is over. */
+  sweep(): void {
     const t = this.now();
-    let n = 0;
-    for (const [key, e] of this.entries) {
-      if (n >= most || t - e.start < this.lifetimeMs(e)) break;
-      this.entries.delete(key);
-      n += 1;
-    }
+    if (t - this.rotated < this.spanMs) return;
+    this.rotate(t);
+  }
+
+  private rotate(t: number): void {
+    this.previous = t - this.rotated >= 2 * this.spanMs ? new Map() : this.current;
+    this.current = new Map();
+    this.rotated = t;
   }
 
   /** Sweeps every `everyMs` until `stop` (the timer never keeps the process alive). */
@@ -87,7 +97,7 @@ export class RateLimiter {
     readonly limit: RateLimit,
     private readonly now: () => number = Date.now,
   ) {
-    this.windows = new ExpiringMap(() => limit.windowMs, limit.maxKeys ?? DEFAULT_MAX_KEYS, now);
+    this.windows = new ExpiringMap(() => limit.windowMs, limit.windowMs, limit.maxKeys ?? DEFAULT_MAX_KEYS, now);
   }
 
   get size(): number {
@@ -142,7 +152,7 @@ export class FailureLock {
     private readonly now: () => number = Date.now,
   ) {
     // an entry lives for its window, or until its lock ends when that is later
-    this.entries = new ExpiringMap((e) => Math.max(policy.windowMs, e.lockedUntil - e.start), policy.maxKeys ?? DEFAULT_MAX_KEYS, now);
+    this.entries = new ExpiringMap((e) => Math.max(policy.windowMs, e.lockedUntil - e.start), Math.max(policy.windowMs, policy.maxLockMs), policy.maxKeys ?? DEFAULT_MAX_KEYS, now);
   }
 
   get size(): number {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serialized } from '../domain/keyedLock';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
@@ -59,13 +60,28 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   });
 
+  /** Uploads of each user being received now. */
+  const inFlight = new Map<number, number>();
+
   app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
-    // counted in the database, so that every server process sees the same figures
-    const before = await uploadUsage(db, user.id, formatDateTime(new Date(Date.now() - 60_000)));
-    if (before.recent >= settings.uploadsPerMinute) refuse(MSG_UPLOAD_TOO_FAST);
-    if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
+    // the rate: stored files of the last minute (in the database, seen by every process) and those on their way here
+    const arriving = inFlight.get(user.id) ?? 0;
+    inFlight.set(user.id, arriving + 1);
+    try {
+      const before = await uploadUsage(db, user.id, formatDateTime(new Date(Date.now() - 60_000)));
+      if (before.recent + arriving >= settings.uploadsPerMinute) refuse(MSG_UPLOAD_TOO_FAST);
+      if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
+      return await receive(req, user.id);
+    } finally {
+      const left = (inFlight.get(user.id) ?? 1) - 1;
+      if (left > 0) inFlight.set(user.id, left);
+      else inFlight.delete(user.id);
+    }
+  });
+
+  async function receive(req: FastifyRequest, userId: number) {
     const part = await req.file({ throwFileSizeLimit: false });
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
@@ -81,17 +97,23 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       await storage.remove(stored.name);
       refuse(MSG_FILE_TOO_LARGE);
     }
-    if (before.bytes + stored.size > settings.uploadQuotaBytes) {
+    // the quota: checked and taken in one step per user, so that files arriving together cannot all fit
+    const fits = await serialized(`upload:${userId}`, async () => {
+      const { bytes } = await uploadUsage(db, userId, formatDateTime());
+      if (bytes + stored.size > settings.uploadQuotaBytes) return false;
+      await db
+        .insertInto('upload_file')
+        .values({ name: stored.name, user_id: userId, original_name: (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255), size: stored.size, created: formatDateTime() })
+        .execute();
+      return true;
+    });
+    if (!fits) {
       await storage.remove(stored.name);
       refuse(MSG_UPLOAD_QUOTA);
     }
-    await db
-      .insertInto('upload_file')
-      .values({ name: stored.name, user_id: user.id, original_name: (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255), size: stored.size, created: formatDateTime() })
-      .execute();
     req.log.info({ name: stored.name, size: stored.size }, 'file stored');
     return ok(`${settings.publicBaseUrl}/uploads/${stored.name}`, MSG_UPLOADED);
-  });
+  }
 
   app.get<{ Params: { name: string } }>('/uploads/:name', { config: { auth: false } }, async (req, reply) => {
     const { name } = req.params;
