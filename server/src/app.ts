@@ -6,18 +6,21 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
-import { issueToken, registerAuth, revokeAllTokens, revokeToken } from './plugins/auth';
+import { registerAuth } from './plugins/auth';
+import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
 import { registerEnvelope } from './plugins/envelope';
 import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
 import { createSmsCodeService } from './domain/smsCodes';
-import { standInMessenger, unavailableMessenger } from './plugins/messenger';
+import { standInMessenger, unavailableMessenger } from './gateways/messenger';
 import { createSignInLimiters, startSweeping } from './plugins/rateLimit';
-import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './plugins/sms';
+import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './gateways/sms';
 import type { SignInServices } from './routes/context';
 import { registerRoutes } from './routes/index';
-import { CHAT_PATH, createAppChatService, mountChat } from './routes/unapp/im';
+import { mountChat } from './plugins/chat';
+import { CHAT_PATH, createAppChatService } from './gateways/chat';
+import { enabledChatAccounts, mayCreateOrderGroup } from './domain/chatAccess';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
 
@@ -137,7 +140,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);
-  await mountChat(app, createAppChatService(settings, db, options.logSink));
+  await mountChat(app, createAppChatService(settings, db, options.logSink, {
+      enabledAccounts: (ids) => enabledChatAccounts(db, ids),
+      mayCreateGroup: (g) => mayCreateOrderGroup(db, g),
+    }));
   refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
   registerRoutes(app, { db, settings, signIn });

@@ -1,7 +1,7 @@
 /** Back-office account commands: the platform disables an account (its sign-ins end) or enables it again. */
 import { setAccountEnabled } from '../domain/accounts';
 import type { Command } from './command';
-import { findAccount } from './orders';
+import { findAccount } from './command';
 
 const USER_OPTION = { user: { description: '账号的手机号或用户 ID', required: true } };
 

@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely';
 import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, type Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { revokeAllTokens } from '../plugins/auth';
+import { setUserStatus } from '../repositories/users';
+import { revokeAllTokens } from './tokens';
 
 /**
  * Disables or enables the account. Disabling also revokes all its tokens; its
@@ -10,11 +11,7 @@ import { revokeAllTokens } from '../plugins/auth';
  */
 export async function setAccountEnabled(db: Kysely<Database>, userId: number, enabled: boolean, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('app_user')
-      .set({ status: enabled ? USER_STATUS_ACTIVE : USER_STATUS_DISABLED, update_date: formatDateTime(now) })
-      .where('id', '=', userId)
-      .execute();
+    await setUserStatus(trx, userId, enabled ? USER_STATUS_ACTIVE : USER_STATUS_DISABLED, formatDateTime(now));
     if (!enabled) await revokeAllTokens(trx, userId);
   });
 }

@@ -5,7 +5,9 @@
  */
 import { RESERVED_ACCOUNT } from '@torvia/chat-service';
 import type { Kysely } from 'kysely';
-import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database } from '../db/schema';
+import type { Database } from '../db/schema';
+import { hasOrderBetween } from '../repositories/orders';
+import { findEnabledUserIds } from '../repositories/users';
 import { orderGroupMembers } from './chatGroups';
 import { SUPPORT_ORDER } from './orders';
 
@@ -14,15 +16,7 @@ const USER_ID = /^[1-9]\d{0,14}$/;
 /** Of the chat account ids given, those of accounts that exist, are not deleted and are enabled. */
 export async function enabledChatAccounts(db: Kysely<Database>, ids: readonly string[]): Promise<Set<string>> {
   const numeric = [...new Set(ids.filter((id) => USER_ID.test(id)).map(Number))];
-  if (numeric.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('app_user')
-    .select('id')
-    .where('id', 'in', numeric)
-    .where('status', '!=', USER_STATUS_DISABLED)
-    .where('del_flag', '!=', DEL_FLAG_DELETED)
-    .execute();
-  return new Set(rows.map((r) => String(r.id)));
+  return new Set((await findEnabledUserIds(db, numeric)).map(String));
 }
 
 const sameMembers = (a: readonly string[], b: readonly string[]) => {
@@ -42,13 +36,5 @@ export async function mayCreateOrderGroup(db: Kysely<Database>, g: { owner: stri
   if (others.length !== 1 || !USER_ID.test(others[0]!)) return false;
   const shop = Number(others[0]);
   if (!sameMembers([...g.members, g.owner], orderGroupMembers(shop, g.owner))) return false;
-  const order = await db
-    .selectFrom('support_order')
-    .select('id')
-    .where('type', '=', SUPPORT_ORDER)
-    .where('support_app_user_id', '=', Number(g.owner))
-    .where('app_user_id', '=', shop)
-    .where('car_model_title', '=', g.name)
-    .executeTakeFirst();
-  return order !== undefined;
+  return hasOrderBetween(db, { type: SUPPORT_ORDER, engineer: Number(g.owner), shop, carModelTitle: g.name });
 }

@@ -1,8 +1,6 @@
 import { MSG_TOO_FREQUENT } from '@torvia/contract';
 import { refuse } from '../domain/refusal';
 
-export const MSG_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试或使用验证码登录';
-
 export interface RateLimit {
   /** Most requests in one window. */
   max: number;

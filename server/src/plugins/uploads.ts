@@ -1,3 +1,4 @@
+import { UploadReply } from '@torvia/contract';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -6,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import type { Settings } from '../settings';
-import { uploadUsage } from '../repositories/uploads';
+import { recordUpload, uploadUsage } from '../repositories/uploads';
 import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
 import { MSG_FILE_TOO_LARGE, ok } from './envelope';
@@ -63,7 +64,7 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
   /** Uploads of each user being received now. */
   const inFlight = new Map<number, number>();
 
-  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] } }, async (req) => {
+  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] }, schema: { response: { 200: UploadReply } } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
     // the rate: stored files of the last minute (in the database, seen by every process) and those on their way here
@@ -98,13 +99,11 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       refuse(MSG_FILE_TOO_LARGE);
     }
     // the quota: checked and taken in one step per user, so that files arriving together cannot all fit
+    const originalName = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255);
     const fits = await serialized(`upload:${userId}`, async () => {
       const { bytes } = await uploadUsage(db, userId, formatDateTime());
       if (bytes + stored.size > settings.uploadQuotaBytes) return false;
-      await db
-        .insertInto('upload_file')
-        .values({ name: stored.name, user_id: userId, original_name: (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255), size: stored.size, created: formatDateTime() })
-        .execute();
+      await recordUpload(db, { name: stored.name, userId, originalName, size: stored.size, created: formatDateTime() });
       return true;
     });
     if (!fits) {

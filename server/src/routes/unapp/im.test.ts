@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { USER_STATUS_DISABLED } from '../../db/schema';
 import { createTestApp, makeUser, signIn, type TestApp } from '../../test/helpers';
 import { makeOrder } from '../../test/orders';
-import { CHAT_PATH } from './im';
+import { CHAT_PATH } from '../../gateways/chat';
 
 const SECRET = 'im-route-test-secret-0123456789';
 const APP_ID = 1400000077;

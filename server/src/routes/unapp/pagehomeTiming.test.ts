@@ -2,7 +2,7 @@ import JSEncrypt from 'jsencrypt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as password from '../../domain/password';
 import { createTestApp, type TestApp } from '../../test/helpers';
-import { MSG_BAD_CREDENTIALS } from './pagehome';
+import { MSG_BAD_CREDENTIALS } from '../../domain/signIn';
 
 // counts the slow hashes each sign-in does
 vi.mock('../../domain/password', async (importOriginal) => {
