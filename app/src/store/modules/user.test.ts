@@ -77,27 +77,31 @@ describe('user part: records and storage', () => {
   });
 
   it.each([
-    ['answers', async () => ({ statusCode: 200, data: { code: 0, msg: '', data: null }, header: {} })],
-    ['answers 401', async () => ({ statusCode: 200, data: { code: 401, msg: '登录已过期，请重新登录', data: null }, header: {} })],
-    ['fails', () => new Promise<never>((_resolve, reject) => setTimeout(() => reject({ errMsg: 'request:fail' }), 5))],
-    ['never answers', () => new Promise<never>(() => {})],
-  ])('logout asks the server to revoke the stored token first and goes on when it %s', async (_how, reply) => {
-    const sent: HttpRequestOptions[] = [];
-    useService('http', { request: vi.fn((opts: HttpRequestOptions) => (sent.push(opts), reply())), uploadFile: vi.fn(), downloadFile: vi.fn() } as unknown as Http);
+    ['answers', (b: FakeBackend) => void (b.routes['/unapp/user/logout'] = { code: 0 })],
+    ['answers 401', (b: FakeBackend) => void (b.routes['/unapp/user/logout'] = { code: 401, msg: '登录已过期，请重新登录' })],
+    ['fails', (b: FakeBackend) => void (b.offline = true)],
+    ['never answers', (b: FakeBackend) => b.hold('/unapp/user/logout')],
+  ])('logout asks the server to revoke the stored token first and goes on when it %s', async (_how, arrange) => {
+    const backend = fakeBackend();
+    arrange(backend);
+    const rt = useFakeRuntime();
     const store = createAppStore();
     storage.setStorageSync('appToken', 't1');
     store.commit('setUserInfo', record);
     store.commit('logout');
-    expect(sent).toMatchObject([{ method: 'POST', url: expect.stringMatching(/\/unapp\/user\/logout$/), header: { appToken: 't1' } }]);
+    expect(backend.requests).toMatchObject([{ method: 'POST', path: '/unapp/user/logout', header: { appToken: 't1' } }]);
     expect(store.state.loginStatus).toBe(false);
     expect(storage.getStorageSync('appToken')).toBe('');
-    await new Promise((r) => setTimeout(r, 20));
+    await flush();
+    // whatever the server answered, no page is changed and nothing more is sent
+    expect(rt.names()).toEqual([]);
+    expect(backend.requests).toHaveLength(1);
   });
 
   it('logout without a stored token sends nothing', () => {
     const backend = fakeBackend({});
     createAppStore().commit('logout');
-    expect(backend.sent).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it('editUserInfo after logout stores a record holding only the edited field', () => {
