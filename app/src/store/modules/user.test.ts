@@ -58,6 +58,7 @@ describe('user part: records and storage', () => {
   });
 
   it('logout empties the records, the stored keys, the handed-over files and the income summary', () => {
+    fakeBackend({ '/unapp/user/logout': { code: 0 } });
     const store = createAppStore();
     store.commit('setIncomData', { total: '9.00', lastMonthMoney: '1.00', canWithdraw: '2.00', hasWithdraw: '0.00' });
     storage.setStorageSync('appToken', 't1');
@@ -70,6 +71,34 @@ describe('user part: records and storage', () => {
     expect(store.state).toMatchObject({ cardPicOne: '', cardPicTwo: '', certificate: '', vitae: '', personalResumeTitle: '' });
     expect(store.state.carBrandListnameToIdMap).toEqual({ 宝马: 1 });
     expect(store.state.inComData).toEqual({});
+  });
+
+  it.each([
+    ['answers', (b: FakeBackend) => void (b.routes['/unapp/user/logout'] = { code: 0 })],
+    ['answers 401', (b: FakeBackend) => void (b.routes['/unapp/user/logout'] = { code: 401, msg: '登录已过期，请重新登录' })],
+    ['fails', (b: FakeBackend) => void (b.offline = true)],
+    ['never answers', (b: FakeBackend) => b.hold('/unapp/user/logout')],
+  ])('logout asks the server to revoke the stored token first and goes on when it %s', async (_how, arrange) => {
+    const backend = fakeBackend();
+    arrange(backend);
+    const rt = useFakeRuntime();
+    const store = createAppStore();
+    storage.setStorageSync('appToken', 't1');
+    store.commit('setUserInfo', record);
+    store.commit('logout');
+    expect(backend.requests).toMatchObject([{ method: 'POST', path: '/unapp/user/logout', header: { appToken: 't1' } }]);
+    expect(store.state.loginStatus).toBe(false);
+    expect(storage.getStorageSync('appToken')).toBe('');
+    await flush();
+    // whatever the server answered, no page is changed and nothing more is sent
+    expect(rt.names()).toEqual([]);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('logout without a stored token sends nothing', () => {
+    const backend = fakeBackend({});
+    createAppStore().commit('logout');
+    expect(backend.requests).toEqual([]);
   });
 
   it('editUserInfo after logout stores a record holding only the edited field', () => {

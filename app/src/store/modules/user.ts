@@ -13,6 +13,8 @@ import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
 import { filled } from '@/common/util';
 
+const LOGOUT_PATH = '/unapp/user/logout';
+
 export { isApprovedSupport };
 
 /** A user record as the app holds it: any part of `AppUser`, plus fields the client adds. */
@@ -112,6 +114,8 @@ export const userPart: StorePart<UserState> = {
       storage.setStorageSync(StorageKey.token, token);
     },
     logout(state: UserState & Record<string, unknown>) {
+      // the server revokes the token too; the local sign-out goes on at once, whatever that answers
+      if (storage.getStorageSync(StorageKey.token)) void $H.post(LOGOUT_PATH, {}, { token: true, native: true }).catch(() => undefined);
       state.loginStatus = false;
       state.user = {};
       state.userInfo = {};
