@@ -18,8 +18,7 @@ import {
   refusePriceDiff,
   settleRefund,
 } from '../domain/orders';
-import { Refusal } from '../plugins/envelope';
-import { CommandError, type Command, type CommandContext } from './command';
+import { act, CommandError, type Command, type CommandContext } from './command';
 
 const MOBILE = /^1\d{10}$/;
 const USER_ID = /^\d{1,15}$/;
@@ -37,16 +36,6 @@ async function findOrderId(db: Kysely<Database>, ref: string): Promise<number> {
   const row = USER_ID.test(ref) ? await q.where('id', '=', Number(ref)).executeTakeFirst() : ORDER_NO.test(ref) ? await q.where('order_no', '=', ref).executeTakeFirst() : undefined;
   if (!row) throw new CommandError(`找不到订单 ${ref}（请给出订单 ID 或订单编号）`);
   return row.id;
-}
-
-/** Runs a state change; a refusal becomes the operator's error message. */
-async function act<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    if (err instanceof Refusal) throw new CommandError(err.message);
-    throw err;
-  }
 }
 
 const opt = (ctx: CommandContext, name: string) => ctx.options[name] ?? '';

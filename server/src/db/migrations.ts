@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import { ordersMigration } from './orderMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
+import { profileMigration } from './profileMigration';
 
 /**
  * Adds the auto-increment primary key `id`: `integer primary key autoincrement`
@@ -183,6 +184,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0003_orders_notices_banners': ordersMigration(dialect),
     '0004_order_read_indexes': orderReadIndexesMigration,
     '0030_car_catalogue': catalogueMigration(dialect),
+    '0031_upload_profiles': profileMigration(dialect),
   };
 }
 
