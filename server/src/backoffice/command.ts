@@ -1,7 +1,7 @@
 /** What a back-office command is: its name, options and work. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from '../domain/refusal';
 import type { Settings } from '../settings';
 
 export interface Output {

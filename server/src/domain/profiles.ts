@@ -16,7 +16,7 @@ import { ProfileReviewStatus, type CarModelRef, type PageResult, type ProfileTyp
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { refuse } from '../plugins/envelope';
+import { refuse } from './refusal';
 import { modelsByIds } from '../repositories/catalogue';
 import * as repo from '../repositories/profiles';
 import { STORED_NAME } from '../storage/files';
