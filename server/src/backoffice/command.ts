@@ -1,7 +1,8 @@
 /** What a back-office command is: its name, options and work. */
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Database, UserRow } from '../db/schema';
 import { Refusal } from '../domain/refusal';
+import { findUserById, findUserByMobile } from '../repositories/users';
 import type { Settings } from '../settings';
 
 export interface Output {
@@ -37,4 +38,14 @@ export async function act<T>(fn: () => Promise<T>): Promise<T> {
     if (err instanceof Refusal) throw new CommandError(err.message);
     throw err;
   }
+}
+
+const MOBILE = /^1\d{10}$/;
+const USER_ID = /^\d{1,15}$/;
+
+/** The account named by its phone number or its user id. */
+export async function findAccount(db: Kysely<Database>, who: string): Promise<UserRow> {
+  const user = MOBILE.test(who) ? await findUserByMobile(db, who) : USER_ID.test(who) ? await findUserById(db, Number(who)) : undefined;
+  if (!user) throw new CommandError(`找不到账号 ${who}（请给出手机号或用户 ID）`);
+  return user;
 }

@@ -23,8 +23,8 @@ import { brandList, carModelPage, carModelYears, carSeriesPage } from '../../dom
 import { correctProfile, profileTypeList, readUserProfile, submitProfile, userProfilePage } from '../../domain/profiles';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
-import type { RouteContext } from '../context';
 import { publicAddress } from '../../storage/files';
+import type { RouteContext } from '../context';
 
 const NoQuery = Type.Object({}, { additionalProperties: false });
 
