@@ -5,12 +5,12 @@
  * bodies of the "/unapp/profile/..." endpoints with their reply schemas.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { EnvelopeOf, PageFields, PageOf, RowId } from './schema';
+import { EnvelopeOf, PageFields, PageOf, ReplyObject, RowId } from './schema';
 
 // ---- the vehicle catalogue -------------------------------------------------
 
 /** A brand of GET "/unapp/profile/brandList" (also the brand picker of the support application). */
-export const CarBrandSchema = Type.Object({
+export const CarBrandSchema = ReplyObject({
   id: Type.String(),
   title: Type.String(),
   icon: Type.String(),
@@ -20,7 +20,7 @@ export const CarBrandSchema = Type.Object({
 export type CarBrand = Static<typeof CarBrandSchema>;
 
 /** A series row of GET "/unapp/profile/carSeriesPage". */
-export const CarSeriesSchema = Type.Object({
+export const CarSeriesSchema = ReplyObject({
   id: Type.String(),
   title: Type.String(),
   icon: Type.String(),
@@ -30,7 +30,7 @@ export const CarSeriesSchema = Type.Object({
 export type CarSeries = Static<typeof CarSeriesSchema>;
 
 /** A model row of GET "/unapp/profile/carModelPage"; one model may stand under several years. */
-export const CarModelSchema = Type.Object({
+export const CarModelSchema = ReplyObject({
   id: Type.String(),
   title: Type.String(),
   carSeriesId: Type.String(),
@@ -86,7 +86,7 @@ export function profileStatusText(code: unknown): string {
 }
 
 /** A row of GET "/unapp/profile/profileList". */
-export const ProfileTypeSchema = Type.Object({
+export const ProfileTypeSchema = ReplyObject({
   id: Type.String(),
   type: Type.String(),
   typeTitle: Type.String(),
@@ -94,11 +94,11 @@ export const ProfileTypeSchema = Type.Object({
 });
 export type ProfileType = Static<typeof ProfileTypeSchema>;
 
-export const CarModelRefSchema = Type.Object({ carModelId: Type.String(), carModelTitle: Type.String() });
+export const CarModelRefSchema = ReplyObject({ carModelId: Type.String(), carModelTitle: Type.String() });
 export type CarModelRef = Static<typeof CarModelRefSchema>;
 
 /** One submission as the back end returns it (the example pictures are never read back). */
-export const UploadProfileSchema = Type.Object({
+export const UploadProfileSchema = ReplyObject({
   id: Type.String(),
   status: Type.String(),
   createDate: Type.String(),
@@ -145,4 +145,4 @@ export const ProfileTypeListReply = EnvelopeOf(Type.Array(ProfileTypeSchema));
 export const UploadProfilePageReply = EnvelopeOf(PageOf(UploadProfileSchema));
 export const UploadProfileReply = EnvelopeOf(UploadProfileSchema);
 /** `data` of a new or updated submission: its id. */
-export const SubmitProfileReply = EnvelopeOf(Type.Object({ id: Type.String() }));
+export const SubmitProfileReply = EnvelopeOf(ReplyObject({ id: Type.String() }));

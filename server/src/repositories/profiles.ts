@@ -1,8 +1,7 @@
-import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import type { Insertable, Transaction, Updateable } from 'kysely';
 import type { UploadProfileTable } from '../db/profileTables';
 import type { Database } from '../db/schema';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { changedOne, type Db } from './db';
 type Page = { page: number; limit: number };
 
 export function profileTypes(db: Db) {
@@ -83,7 +82,7 @@ export async function updateProfileFrom(
     .where('app_user_id', '=', where.userId)
     .where('status', '=', where.from)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
+  if (!changedOne(res)) return false;
   await setModels(trx, where.id, models);
   return true;
 }
@@ -96,7 +95,7 @@ export async function reviewProfile(db: Db, id: number, from: string, fields: { 
     .where('id', '=', id)
     .where('status', '=', from)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  return changedOne(res);
 }
 
 /** Submissions of everyone for the reviewer, newest change first. */

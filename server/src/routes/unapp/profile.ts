@@ -8,6 +8,7 @@ import {
   CarSeriesPageQuery,
   CarSeriesPageReply,
   GetUploadProfileQuery,
+  NoQuery,
   ProfileTypeListReply,
   SubmitProfileReply,
   UpdateUploadProfileBody,
@@ -16,7 +17,6 @@ import {
   UploadProfilePageReply,
   UploadProfileReply,
 } from '@torvia/contract';
-import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { brandList, carModelPage, carModelYears, carSeriesPage } from '../../domain/catalogue';
@@ -25,8 +25,6 @@ import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
 import { publicAddress } from '../../storage/files';
 import type { RouteContext } from '../context';
-
-const NoQuery = Type.Object({}, { additionalProperties: false });
 
 /** "/unapp/profile/...": the vehicle catalogue, the profile types and the engineer's own submissions. */
 export function profileRoutes(app: FastifyInstance, ctx: RouteContext): void {
