@@ -1,9 +1,10 @@
 /**
  * Rules of the two order detail screens that do not need a page: the media
  * lists of a support order, the controls of its bottom bar by status, the
- * screen title, the rows shown only when set, and the copy of the order number.
+ * rows shown only when set, and the copy of the order number. (The screen title
+ * is the status text, `orderStatusText`.)
  */
-import { OrderStatus, orderStatusText, sameCode, type Order } from '@torvia/contract';
+import { OrderStatus, sameCode, type Order } from '@torvia/contract';
 import { ui } from '@/platform';
 import { staticAsset } from '@/common/staticAsset';
 import { filled } from '@/common/util';
@@ -30,11 +31,6 @@ export function openingMediaTab(pictures: readonly string[]): MediaTab {
 
 /** The detail screens' title while no order could be loaded. */
 export const LOAD_FAILED_TITLE = '订单详情';
-
-/** The detail screens' title: the text of the order's status, '' for a status outside the table. */
-export function detailTitle(status: unknown): string {
-  return orderStatusText(status);
-}
 
 /** What a control of the support order detail's bottom bar does with the shown order. */
 export type BarAction = 'handleRoute' | 'costumPayChaJia' | 'rejectConfirmOrder' | 'confirmReceiveOrder' | 'toTakingOrder';
