@@ -122,8 +122,9 @@ test.describe('with a server of its own', () => {
     await expect(page.getByText('request:fail')).toHaveCount(0);
 
     await server.start();
-    // The next refresh of the lists reaches the server again.
-    await expect(row).toBeVisible({ timeout: 15_000 });
+    // The lists' next refresh reaches the server again: an order placed now shows up.
+    const laterId = await placeLobbyOrder('2024款 恢复旅程车型', server.dataDir);
+    await expect(lobby.locator(`[data-order-id="${laterId}"]`)).toBeVisible({ timeout: 15_000 });
     await row.getByRole('button', { name: '抢单' }).click();
     await expect(page.locator('.taking-popup__title')).toHaveText('抢单成功');
   });
