@@ -15,6 +15,7 @@ const OWN_VIEW: Record<string, (data: unknown, w: World) => void> = {
   'GET /unapp/user/assign/notice/listNotice': (d) => expect(d).toEqual([]),
   'GET /unapp/order/supportPageOrder': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
   'GET /unapp/order/getSupportOrderStat': (d) => expect(d).toMatchObject({ receiveNumber: 0, noConfirmReceiveNumber: 0 }),
+  'GET /unapp/profile/uploadProfilePage': (d) => expect(d).toEqual({ list: [], total: 0 }),
 };
 
 describe('access matrix: every endpoint that needs a token', () => {
@@ -54,7 +55,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     const res = await t.app.inject(requestOf(row, call, await tokenFor(row, w, t, 'other')));
     const env = envelopeOf(res);
     noLeak(res.body);
-    if (row.owns === 'order' || row.owns === 'assignNotice') {
+    if (row.owns === 'order' || row.owns === 'assignNotice' || row.owns === 'profile') {
       expect(env.code, res.body).toBe(500);
       expect(env.data).toBeNull();
     } else {

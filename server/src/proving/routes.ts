@@ -20,11 +20,11 @@ export interface Call {
 /**
  * What of a user an endpoint reads or changes, when a second engineer calls it:
  * - `self`: the caller's own record or lists; he must get his own, never the owner's;
- * - `order`, `assignNotice`: a record named in the call; naming the owner's must be refused;
+ * - `order`, `assignNotice`, `profile`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
  * - `file`: stores a file for the caller;
  * - `none`: public, nobody's.
  */
-export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'file';
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'file';
 
 export interface EndpointRow {
   method: 'GET' | 'POST';
@@ -60,6 +60,18 @@ export function freshMobile(): string {
 
 const order = (id: number): Call => ({ query: { orderId: String(id) } });
 const page = { page: '1', limit: '10' };
+/** A new submission of the owner: his own id, two models, his uploaded file and picture. */
+const submission = (w: World) => ({
+  appUserId: String(w.ownerId),
+  contactPerson: '张伟',
+  contactMobile: '13800000001',
+  profileTypeId: String(w.profiles.typeId),
+  profileUrl: w.profiles.upload,
+  remark: '发动机拆装步骤',
+  carModelIdList: w.profiles.modelIds.slice(0, 2).map(String),
+  profileTitle: '维修手册.pdf',
+  exampleImageUrl: w.profiles.upload,
+});
 
 export const ENDPOINTS: readonly EndpointRow[] = [
   // sign-in and what the sign-in page needs before any account
@@ -121,6 +133,14 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'GET', url: '/unapp/profile/carModelYearList', auth: 'token', owns: 'none', sample: () => ({ query: { carSeriesId: '1' } }) },
   { method: 'GET', url: '/unapp/profile/carModelPage', auth: 'token', owns: 'none',
     sample: () => ({ query: { carSeriesId: '1', brandId: '1', year: '2024', limit: '1000' } }) },
+
+  // repair-data submissions
+  { method: 'GET', url: '/unapp/profile/profileList', auth: 'token', owns: 'none', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/profile/uploadProfilePage', auth: 'token', owns: 'self', sample: () => ({ query: { ...page, status: '0' } }) },
+  { method: 'GET', url: '/unapp/profile/getUploadProfile', auth: 'token', owns: 'profile', sample: (w) => order(w.profiles.inReview) },
+  { method: 'POST', url: '/unapp/profile/uploadProfile', auth: 'token', owns: 'profile', sample: (w) => ({ body: submission(w) }) },
+  { method: 'POST', url: '/unapp/profile/updateUploadProfile', auth: 'token', owns: 'profile',
+    sample: (w) => ({ body: { ...submission(w), id: String(w.profiles.rejected), exampleImageUrl: '' } }) },
 
   // notices
   { method: 'GET', url: '/unapp/user/assign/notice/listNotice', auth: 'token', owns: 'self', sample: () => ({ query: { status: '0' } }) },

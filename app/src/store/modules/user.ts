@@ -197,5 +197,16 @@ export const userPart: StorePart<UserState> = {
 
     /** Part of signing out; the store keeps no open connection, so there is nothing to close. */
     closeSocket() {},
+
+    /**
+     * Signing out, in this order: the chat login (`logoutIM`), the signed-in
+     * state (`logout`, which also ends the chat client's login), then
+     * `closeSocket`. Screens that sign the user out dispatch this.
+     */
+    signOut({ commit, dispatch }: Ctx): Promise<unknown> {
+      commit('logoutIM');
+      commit('logout');
+      return Promise.resolve(dispatch('closeSocket'));
+    },
   },
 };
