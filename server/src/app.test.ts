@@ -1,11 +1,8 @@
-import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, makeUser, type TestApp } from './test/helpers';
-
-const INLINE = "document.documentElement.style.setProperty('--rpx', '0.5px');";
 
 describe('one origin: app, pictures, stored files and API', () => {
   let t: TestApp;
@@ -15,7 +12,7 @@ describe('one origin: app, pictures, stored files and API', () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'torvia-static-'));
     await mkdir(path.join(dir, 'dist', 'assets'), { recursive: true });
     await mkdir(path.join(dir, 'pictures'));
-    await writeFile(path.join(dir, 'dist', 'index.html'), `<!doctype html><title>app</title><script>${INLINE}</script><script type="module" src="/assets/index-abc123.js"></script>`);
+    await writeFile(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(path.join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)');
     await writeFile(path.join(dir, 'pictures', 'ic_luncher.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     t = await createTestApp({ env: { APP_DIST: path.join(dir, 'dist') }, picturesDir: path.join(dir, 'pictures') });
@@ -59,9 +56,9 @@ describe('one origin: app, pictures, stored files and API', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name, ...values]) => [name, values]),
     );
-    // the page's own inline script runs by its hash, no other inline script does
-    expect(csp['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`]);
     expect(csp).toMatchObject({
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
       'default-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'connect-src': ["'self'"],

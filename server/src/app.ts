@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -73,12 +72,12 @@ function createSignInServices(options: BuildOptions): SignInServices {
  * (PUBLIC_BASE_URL), blob: addresses of chosen files, the chat WebSocket on this
  * origin, and web pages in the chat's link viewer. No page may frame it.
  */
-export function contentSecurityPolicy(settings: Settings, inlineScripts: readonly string[] = []): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const files = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
   return {
     'default-src': ["'self'"],
-    // the page's own inline scripts (the rpx unit is set before the first paint) by their hashes
-    'script-src': ["'self'", ...inlineScripts.map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)],
+    // script files of this origin only: no inline script runs
+    'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...files],
@@ -93,14 +92,6 @@ export function contentSecurityPolicy(settings: Settings, inlineScripts: readonl
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
-}
-
-/** The bodies of the inline scripts of the built app's page (none when it is not built). */
-export function inlineScriptsOf(appDist: string): string[] {
-  const file = path.join(appDist, 'index.html');
-  if (!existsSync(file)) return [];
-  const html = readFileSync(file, 'utf8');
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]!).filter((body) => body.trim() !== '');
 }
 
 const HELMET_OPTIONS = {
@@ -148,7 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
-  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineScriptsOf(settings.appDist)) }, ...HELMET_OPTIONS });
+  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
   app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);
