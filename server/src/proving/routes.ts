@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { TestApp } from '../test/helpers';
+import { orderGroup } from '../test/orders';
 import { multipartForm, OWNER_PASSWORD, encipher, publicKey, smsCode, type World } from './world';
 
 /** What a call sends besides its method and address. */
@@ -38,7 +39,17 @@ export interface EndpointRow {
   sample(w: World, t: TestApp): Call | Promise<Call>;
   /** The call that names the owner's record, for anyone else (the sample when not given). */
   foreign?(w: World): Call;
+  /** The call revokes the token it carries: every call gets a token of its own. */
+  endsSession?: true;
 }
+
+/** The token a suite calls the row with as `who`: the world's, or a new one for a row that revokes it. */
+export async function tokenFor(row: EndpointRow, w: World, t: TestApp, who: 'owner' | 'other'): Promise<string> {
+  if (!row.endsSession) return w.tokens[who];
+  return t.app.tokens.issueToken(who === 'owner' ? w.ownerId : w.otherId);
+}
+
+const findOrderRow = (t: TestApp, id: number) => t.db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 let mobiles = 0;
 /** A phone number nobody has used yet (SMS codes are limited per number). */
@@ -91,6 +102,7 @@ export const ENDPOINTS: readonly EndpointRow[] = [
 
   // the signed-in user's own record
   { method: 'GET', url: '/unapp/user/info', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'POST', url: '/unapp/user/logout', auth: 'token', owns: 'self', endsSession: true, sample: () => ({ body: {} }) },
   { method: 'POST', url: '/unapp/user/updTakeOrderStatusById', auth: 'token', owns: 'self', sample: () => ({ query: { status: '1' }, body: {} }) },
   { method: 'GET', url: '/unapp/userIncome/getIncomeStat', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/im/getSign', auth: 'token', owns: 'self', sample: () => ({}) },
@@ -110,7 +122,7 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'GET', url: '/unapp/order/refund', auth: 'token', owns: 'order',
     sample: (w) => ({ query: { id: String(w.orders.forRefund), remark: '未解决客户问题需退款' } }) },
   { method: 'POST', url: '/unapp/order/updGroupIdById', auth: 'token', owns: 'order',
-    sample: (w) => ({ body: { id: String(w.orders.forGroup), groupId: '@TGS#proving01' } }) },
+    sample: async (w, t) => ({ body: { id: String(w.orders.forGroup), groupId: await orderGroup(t.app, await findOrderRow(t, w.orders.forGroup)) } }) },
   { method: 'POST', url: '/unapp/order/createPriceDiffOrder', auth: 'token', owns: 'order',
     sample: (w) => ({ body: { relationOrderId: String(w.orders.forPriceDiff), price: '12.50' } }) },
 
