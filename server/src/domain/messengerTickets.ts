@@ -46,3 +46,16 @@ export async function redeemMessengerTicket(db: Kysely<Database>, ticket: string
   const row = await db.selectFrom('messenger_ticket').select(['open_id', 'nickname', 'head_url']).where('ticket_hash', '=', hash).executeTakeFirstOrThrow();
   return { openId: row.open_id, nickname: row.nickname, headUrl: row.head_url };
 }
+
+/** The identity behind a live ticket, without using it up (a binding checks it before it asks for the SMS code). */
+export async function peekMessengerTicket(db: Kysely<Database>, ticket: string, now = new Date()): Promise<MessengerProfile | undefined> {
+  if (!TICKET_PATTERN.test(ticket)) return undefined;
+  const row = await db
+    .selectFrom('messenger_ticket')
+    .select(['open_id', 'nickname', 'head_url'])
+    .where('ticket_hash', '=', sha256(ticket))
+    .where('used', '=', 0)
+    .where('expires', '>', formatDateTime(now))
+    .executeTakeFirst();
+  return row && { openId: row.open_id, nickname: row.nickname, headUrl: row.head_url };
+}

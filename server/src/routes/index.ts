@@ -11,8 +11,11 @@ import { downloadRoutes } from './downloads';
 import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
+import { pagehomeAccountRoutes } from './unapp/pagehomeAccount';
+import { pagehomeInfoRoutes } from './unapp/pagehomeInfo';
 import { referenceRoutes } from './unapp/reference';
 import { userRoutes } from './unapp/user';
+import { userAccountRoutes } from './unapp/userAccount';
 import { userAssignNoticeRoutes } from './unapp/userAssignNotice';
 import { userIncomeRoutes } from './unapp/userIncome';
 import { userNoticeRoutes } from './unapp/userNotice';
@@ -45,6 +48,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   orderRoutes(app, ctx);
   userAssignNoticeRoutes(app, ctx.db);
   userNoticeRoutes(app, ctx.db);
+  pagehomeAccountRoutes(app, ctx);
+  pagehomeInfoRoutes(app, ctx);
+  userAccountRoutes(app, ctx);
   downloadRoutes(app);
   if (ctx.settings.isDevelopment) devRoutes(app, ctx);
 }

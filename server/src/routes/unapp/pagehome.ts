@@ -1,10 +1,10 @@
 import { MSG_USER_DISABLED, SMS_CODE_TYPES, SmsCodeType, SUPPORT_ACCOUNT_TYPE, type AppVersion } from '@torvia/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type UserRow } from '../../db/schema';
-import { formatDateTime } from '../../db/time';
+import { DEL_FLAG_DELETED, USER_STATUS_DISABLED } from '../../db/schema';
 import { findUserByMobile } from '../../db/users';
 import { hashPassword, verifyPassword } from '../../domain/password';
+import { findOrCreateEngineer } from '../../domain/account';
 import { loginResult } from '../../domain/session';
 import { ok, refuse } from '../../plugins/envelope';
 import { enforceLimits } from '../../plugins/rateLimit';
@@ -123,26 +123,13 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
         [limiters.signInPerMobile, mobile],
       ]);
       await smsCodes.verify({ mobile, type: SmsCodeType.SignIn, accountType: SUPPORT_ACCOUNT_TYPE }, authCode);
-      const user = (await findUserByMobile(db, mobile)) ?? (await createEngineer(mobile));
+      const user = (await findUserByMobile(db, mobile)) ?? (await findOrCreateEngineer(db, mobile));
       if (user.account_type !== SUPPORT_ACCOUNT_TYPE) refuse(MSG_NOT_SUPPORT_ACCOUNT);
       if (user.del_flag === DEL_FLAG_DELETED) refuse(MSG_ACCOUNT_DELETED);
       if (user.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
       return ok(await loginResult(db, app.tokens, user), '登录成功');
     },
   );
-
-  /** A new number signing in by SMS: an engineer account, not yet approved as technical support. */
-  async function createEngineer(mobile: string): Promise<UserRow> {
-    const now = formatDateTime();
-    await db
-      .insertInto('app_user')
-      .values({ account_type: SUPPORT_ACCOUNT_TYPE, auth_status: 0, mobile, nick_name: `用户${mobile.slice(-4)}`, create_date: now, update_date: now })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .execute();
-    const row = await findUserByMobile(db, mobile);
-    if (!row) throw new Error('the new account could not be read back');
-    return row;
-  }
 
   app.get<{ Querystring: Static<typeof VersionQuery> }>(
     '/unapp/pagehome/getAppLastVersion',
