@@ -8,12 +8,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { chatCommands } from './chat';
+import { noticeCommands } from './notices';
 import { orderCommands } from './orders';
 import { CommandError, type Command, type Output } from './command';
 
 export { CommandError, type Command, type CommandContext, type Output } from './command';
 
-export const COMMANDS: Command[] = [...chatCommands, ...orderCommands];
+export const COMMANDS: Command[] = [...chatCommands, ...orderCommands, ...noticeCommands];
 
 export function usage(commands: Command[] = COMMANDS): string {
   const lines = ['用法: npm run backoffice -- <命令> [--选项 值 ...]', '', '命令:'];

@@ -14,7 +14,9 @@ const HelpPageQuery = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
 });
 // a wildcard, not ":id": the router answers an over-long parameter itself, outside the envelope
-const ArticleParams = Type.Object({ '*': RowId });
+const ArticleParams = Type.Object({ '*': Type.String() });
+const ARTICLE_ID = new RegExp(RowId.pattern!);
+export const MSG_BAD_ARTICLE_ID = '参数错误：id 格式不正确';
 const ProtocolQuery = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 99 }) });
 
 /** "/unapp/pagehome/...": the help centre, the agreements and the about record; public, like the other reference texts. */
@@ -45,7 +47,9 @@ export function pagehomeInfoRoutes(app: FastifyInstance, ctx: RouteContext): voi
   });
 
   app.get<{ Params: Static<typeof ArticleParams> }>('/unapp/pagehome/getHelpCenter/*', { config: open, schema: { params: ArticleParams, querystring: NoQuery } }, async (req) => {
-    const row = await db.selectFrom('help_article').select(['id', 'title', 'details']).where('id', '=', Number(req.params['*'])).executeTakeFirst();
+    const id = req.params['*'];
+    if (!ARTICLE_ID.test(id)) refuse(MSG_BAD_ARTICLE_ID);
+    const row = await db.selectFrom('help_article').select(['id', 'title', 'details']).where('id', '=', Number(id)).executeTakeFirst();
     if (!row) refuse(MSG_ARTICLE_NOT_FOUND);
     const article: HelpArticle = { id: String(row.id), title: row.title, details: row.details };
     return ok(article);
