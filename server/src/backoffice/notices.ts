@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema';
 import { findUserById, findUserByMobile } from '../db/users';
 import { noticeTitle, sendNotice } from '../domain/notices';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from '../domain/refusal';
 import { CommandError, type Command } from './command';
 
 const MOBILE = /^1\d{10}$/;

@@ -5,6 +5,7 @@ import { hashPassword } from '../domain/password';
 import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database } from './schema';
 import { seedDemoAccount } from './seedAccount';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
+import { seedDemoCatalogue } from './seedCatalogue';
 import { formatDateTime } from './time';
 
 const SEED_KEY = 'demo_seed';
@@ -199,5 +200,6 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ],
   ['demo_seed_orders', (trx) => seedDemoOrders(trx)],
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
+  ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
   ['demo_seed_account', (trx) => seedDemoAccount(trx)],
 ];

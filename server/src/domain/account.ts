@@ -23,14 +23,14 @@ import { DEL_FLAG_DELETED, DEL_FLAG_PRESENT, USER_STATUS_DISABLED, type Database
 import { formatDateTime } from '../db/time';
 import { findUserById, findUserByMobile } from '../db/users';
 import { revokeAllTokens } from '../plugins/auth';
-import { refuse } from '../plugins/envelope';
+import { refuse } from './refusal';
+import { checkMobile } from './signIn';
 import { STORED_NAME } from '../storage/files';
 import { peekMessengerTicket, redeemMessengerTicket } from './messengerTickets';
 import { hashPassword } from './password';
 import type { PasswordCipher } from './passwordCipher';
 import type { SmsCodeService } from './smsCodes';
 
-export const MSG_BAD_MOBILE = '手机号格式不正确';
 export const MSG_MOBILE_TAKEN = '该手机号已绑定其他账号';
 export const MSG_ACCOUNT_HAS_MOBILE = '账号已绑定手机号，请在“账户与安全”中更换';
 export const MSG_SAME_MOBILE = '新手机号与当前手机号相同';
@@ -51,23 +51,11 @@ export const MSG_FEEDBACK_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX_CHA
 export const MSG_FEEDBACK_TOO_MANY = `最多上传${FEEDBACK_MAX_PICTURES}张图片`;
 export const MSG_OPEN_ORDERS = '您还有进行中的订单，暂不能注销';
 
-const MOBILE = /^1\d{10}$/;
 const NICKNAME_MAX = 20;
 const CONTROL_CHARS = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u;
 
 /** Orders that still need their engineer: an account holding one is not deleted. */
 const OPEN_ORDER_STATUSES = [OrderStatus.receivedOrder, OrderStatus.initiateCompletion, OrderStatus.pendingConfirmOrder, OrderStatus.refunding];
-
-export const MSG_BAD_ACCOUNT_TYPE = '账号类型不正确，请使用技术支持端登录';
-
-/** Sign-in, code and binding requests carry the support-engineer account type. */
-export function checkAccountType(v: string | number): void {
-  if (String(v).trim() === '' || Number(v) !== SUPPORT_ACCOUNT_TYPE) refuse(MSG_BAD_ACCOUNT_TYPE);
-}
-
-export function checkMobile(mobile: string): void {
-  if (!MOBILE.test(mobile)) refuse(MSG_BAD_MOBILE);
-}
 
 const purpose = (mobile: string, type: number) => ({ mobile, type, accountType: SUPPORT_ACCOUNT_TYPE });
 

@@ -7,7 +7,7 @@ import { NOTICE_READ, NOTICE_UNREAD, NoticeType, OrderType, type Notice, type Pa
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { refuse } from '../plugins/envelope';
+import { refuse } from './refusal';
 
 export const MSG_NOTICE_NOT_FOUND = '通知不存在';
 export const MSG_NOTICE_ORDER_MISSING = '通知类型 2 和 9 须给出该工程师的订单';

@@ -1,12 +1,14 @@
 import { MSG_USER_DISABLED } from '@torvia/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { bindMessengerPhone, bindPhone, checkAccountType, resetPassword } from '../../domain/account';
+import { bindMessengerPhone, bindPhone, resetPassword } from '../../domain/account';
+import { checkAccountType } from '../../domain/signIn';
 import { loginResult } from '../../domain/session';
 import { checkToken } from '../../plugins/auth';
-import { ok, refuse, unauthorized } from '../../plugins/envelope';
+import { refuse } from '../../domain/refusal';
+import { ok, unauthorized } from '../../plugins/envelope';
 import { enforceLimits } from '../../plugins/rateLimit';
-import type { RouteContext } from '../index';
+import type { RouteContext } from '../context';
 
 const AccountType = Type.Union([Type.String({ maxLength: 8 }), Type.Number()]);
 const Text = (max: number) => Type.String({ maxLength: max });

@@ -1,8 +1,9 @@
 import { DICT_HELP_CENTER_TYPE, type AboutInfo, type Agreement, type DictEntry, type HelpArticle } from '@torvia/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse } from '../../plugins/envelope';
-import type { RouteContext } from '../index';
+import { refuse } from '../../domain/refusal';
+import { ok } from '../../plugins/envelope';
+import type { RouteContext } from '../context';
 import { RowId } from '../ids';
 
 export const MSG_ARTICLE_NOT_FOUND = '文章不存在';

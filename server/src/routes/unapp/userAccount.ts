@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { changeMobile, deleteAccount, saveFeedback, updateProfile } from '../../domain/account';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
-import type { RouteContext } from '../index';
+import type { RouteContext } from '../context';
 
 const NoQuery = Type.Object({}, { additionalProperties: false });
 const UserIdField = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0, maximum: 999_999_999 })]);
