@@ -1,3 +1,7 @@
+import { Type } from '@sinclair/typebox';
+import { AccountTypeField } from './login';
+import { EnvelopeOf, PageFields, PageOf, ReplyObject, RowId } from './schema';
+
 /**
  * The account side: notices, help articles, agreements, the about record and
  * feedback, as the app and the server exchange them.
@@ -90,3 +94,84 @@ export interface FeedbackRequest {
 /** Length of a password, in characters, on the password page and at the reset. */
 export const PASSWORD_MIN_CHARS = 6;
 export const PASSWORD_MAX_CHARS = 16;
+
+// ---- request and reply schemas ----
+
+/** Phone binding after the phone gate: `openId` may carry a messenger ticket; the profile fields are the app's own copy and not taken. */
+export const BindPhoneBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  authCode: Type.String({ minLength: 1, maxLength: 16 }),
+  accountType: AccountTypeField,
+  openId: Type.Optional(Type.String({ maxLength: 256 })),
+  headUrl: Type.Optional(Type.String({ maxLength: 1024 })),
+  nickName: Type.Optional(Type.String({ maxLength: 200 })),
+});
+/** Phone binding after a messenger sign-in: `openId` is the ticket of that sign-in. */
+export const AppBindPhoneBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  authCode: Type.String({ minLength: 1, maxLength: 16 }),
+  accountType: AccountTypeField,
+  openId: Type.String({ minLength: 1, maxLength: 256 }),
+  headUrl: Type.Optional(Type.String({ maxLength: 1024 })),
+  nickName: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export const FindPasswordBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  authCode: Type.String({ minLength: 1, maxLength: 16 }),
+  /** The new password enciphered with the key of "/unapp/pagehome/getPublicKey". */
+  pwd: Type.String({ minLength: 1, maxLength: 4096 }),
+  accountType: AccountTypeField,
+});
+
+/** The new number and its code of type 5 travel in the query. */
+export const UpdateMobileQuery = Type.Object(
+  { mobile: Type.String({ maxLength: 32 }), authCode: Type.String({ minLength: 1, maxLength: 16 }) },
+  { additionalProperties: false },
+);
+/** A user id as a body sends it: text or a whole number. */
+const UserIdField = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0, maximum: 999_999_999 })]);
+export const ProfileBody = Type.Object({
+  nickName: Type.String({ maxLength: 200 }),
+  headUrl: Type.Optional(Type.String({ maxLength: 1024 })),
+  id: Type.Optional(UserIdField),
+});
+export const FeedbackBody = Type.Object({
+  feedback: Type.String({ maxLength: 8000 }),
+  feedbackUrl: Type.Optional(Type.String({ maxLength: 4096 })),
+  appUserId: Type.Optional(UserIdField),
+});
+/** `data` null once deleted; `{ msg }` when the account is kept, with the reason. */
+export const DelUserReply = EnvelopeOf(ReplyObject({ msg: Type.String() }));
+
+export const HelpCategoryListReply = EnvelopeOf(
+  Type.Array(ReplyObject({ dictType: Type.String(), dictValue: Type.String(), dictLabel: Type.String(), dictSort: Type.Integer() })),
+);
+export const HelpPageQuery = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 999_999 }), ...PageFields });
+export const HelpPageReply = EnvelopeOf(PageOf(ReplyObject({ id: Type.String(), title: Type.String() })));
+export const HelpArticleReply = EnvelopeOf(ReplyObject({ id: Type.String(), title: Type.String(), details: Type.String() }));
+export const ProtocolQuery = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 99 }) });
+export const ProtocolListReply = EnvelopeOf(Type.Array(ReplyObject({ type: Type.Integer(), title: Type.String(), remark: Type.String() })));
+export const AboutReply = EnvelopeOf(ReplyObject({ introduce: Type.String(), email: Type.String(), phone: Type.String() }));
+
+export const NoticePageQuery = Type.Object(
+  {
+    // present and empty: all notices
+    status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
+    ...PageFields,
+  },
+  { additionalProperties: false },
+);
+export const NoticePageReply = EnvelopeOf(
+  PageOf(
+    ReplyObject({
+      id: Type.String(),
+      title: Type.String(),
+      content: Type.String(),
+      status: Type.Integer(),
+      createDate: Type.String(),
+      type: Type.Integer(),
+      linkId: Type.String(),
+    }),
+  ),
+);
+export const NoticeReadBody = Type.Array(RowId, { minItems: 1, maxItems: 100 });

@@ -4,21 +4,11 @@
  * order), which the notice list opens.
  */
 import { NoticeType } from '@torvia/contract';
-import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema';
-import { findUserById, findUserByMobile } from '../db/users';
 import { noticeTitle, sendNotice } from '../domain/notices';
 import { Refusal } from '../domain/refusal';
-import { CommandError, type Command } from './command';
+import { CommandError, findAccount, type Command } from './command';
 
-const MOBILE = /^1\d{10}$/;
 const WHOLE = /^\d{1,9}$/;
-
-async function findEngineer(db: Kysely<Database>, who: string): Promise<UserRow> {
-  const user = MOBILE.test(who) ? await findUserByMobile(db, who) : WHOLE.test(who) ? await findUserById(db, Number(who)) : undefined;
-  if (!user) throw new CommandError(`找不到账号 ${who}（请给出手机号或用户 ID）`);
-  return user;
-}
 
 const send: Command = {
   name: 'notice:send',
@@ -30,7 +20,7 @@ const send: Command = {
     text: { description: '通知内容', required: true },
   },
   async run({ db, out, options }) {
-    const engineer = await findEngineer(db, options.engineer!);
+    const engineer = await findAccount(db, options.engineer!);
     if (!WHOLE.test(options.type!)) throw new CommandError(`--type 须是整数：${options.type}`);
     const type = Number(options.type);
     if (options.order !== undefined && !WHOLE.test(options.order)) throw new CommandError(`--order 须是订单 ID：${options.order}`);

@@ -19,14 +19,25 @@ import {
   SUPPORT_ACCOUNT_TYPE,
 } from '@torvia/contract';
 import type { Kysely } from 'kysely';
-import { DEL_FLAG_DELETED, DEL_FLAG_PRESENT, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
+import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { findUserById, findUserByMobile } from '../db/users';
-import { revokeAllTokens } from '../plugins/auth';
-import { refuse } from './refusal';
-import { checkMobile } from './signIn';
+import { insertFeedback } from '../repositories/account';
+import { engineerHasOrderIn } from '../repositories/orders';
+import {
+  bindMessengerId,
+  findOtherUserByMessengerId,
+  findUserById,
+  findUserByMobile,
+  setMobile as writeMobile,
+  setPasswordHash,
+  setProfile,
+  softDeleteUser,
+} from '../repositories/users';
 import { STORED_NAME } from '../storage/files';
 import { peekMessengerTicket, redeemMessengerTicket } from './messengerTickets';
+import { refuse } from './refusal';
+import { checkMobile, createEngineer, MSG_NOT_SUPPORT_ACCOUNT } from './signIn';
+import { revokeAllTokens } from './tokens';
 import { hashPassword } from './password';
 import type { PasswordCipher } from './passwordCipher';
 import type { SmsCodeService } from './smsCodes';
@@ -37,7 +48,6 @@ export const MSG_SAME_MOBILE = '新手机号与当前手机号相同';
 export const MSG_MOBILE_HAS_MESSENGER = '该手机号已绑定其他微信';
 export const MSG_MESSENGER_TAKEN = '该微信已绑定其他账号';
 export const MSG_TICKET_INVALID = '微信授权已失效，请重新登录';
-export const MSG_NOT_SUPPORT_ACCOUNT = '该手机号不是技术支持账号';
 export const MSG_NO_ACCOUNT = '该手机号未注册';
 export const MSG_PASSWORD_UNREADABLE = '密码解析失败，请重试';
 export const MSG_PASSWORD_LENGTH = `请输入${PASSWORD_MIN_CHARS}-${PASSWORD_MAX_CHARS}位数密码`;
@@ -67,32 +77,10 @@ export function checkSignInAccount(user: UserRow): UserRow {
   return user;
 }
 
-/** The account of a number proved by SMS; a new number gets an engineer account, not yet approved as technical support. */
-export async function findOrCreateEngineer(db: Kysely<Database>, mobile: string, profile: { nickName?: string; headUrl?: string; wxOpenid?: string } = {}): Promise<UserRow> {
-  const now = formatDateTime();
-  await db
-    .insertInto('app_user')
-    .values({
-      account_type: SUPPORT_ACCOUNT_TYPE,
-      auth_status: 0,
-      mobile,
-      nick_name: profile.nickName || `用户${mobile.slice(-4)}`,
-      head_url: profile.headUrl ?? '',
-      wx_openid: profile.wxOpenid ?? '',
-      create_date: now,
-      update_date: now,
-    })
-    .onConflict((oc) => oc.column('mobile').doNothing())
-    .execute();
-  const row = await findUserByMobile(db, mobile);
-  if (!row) throw new Error('the account could not be read back');
-  return row;
-}
-
 /** Writes the number onto the account; a number that another account took meanwhile is refused. */
 async function setMobile(db: Kysely<Database>, userId: number, mobile: string): Promise<void> {
   try {
-    await db.updateTable('app_user').set({ mobile, update_date: formatDateTime() }).where('id', '=', userId).execute();
+    await writeMobile(db, userId, mobile);
   } catch (err) {
     const holder = await findUserByMobile(db, mobile);
     if (holder && holder.id !== userId) refuse(MSG_MOBILE_TAKEN);
@@ -106,11 +94,7 @@ async function refuseTakenMobile(db: Kysely<Database>, mobile: string, userId: n
 }
 
 /** Another present account that holds this messenger id. */
-async function messengerHolder(db: Kysely<Database>, openId: string, exceptUserId?: number): Promise<UserRow | undefined> {
-  let q = db.selectFrom('app_user').selectAll().where('wx_openid', '=', openId).where('wx_openid', '!=', '').where('del_flag', '=', DEL_FLAG_PRESENT);
-  if (exceptUserId !== undefined) q = q.where('id', '!=', exceptUserId);
-  return q.executeTakeFirst();
-}
+const messengerHolder = (db: Kysely<Database>, openId: string, exceptUserId?: number) => findOtherUserByMessengerId(db, openId, exceptUserId);
 
 const reload = async (db: Kysely<Database>, id: number) => {
   const row = await findUserById(db, id);
@@ -135,7 +119,7 @@ export async function bindPhone(
     const holder = await findUserByMobile(db, mobile);
     if (holder) checkSignInAccount(holder);
     await smsCodes.verify(purpose(mobile, SmsCodeType.BindPhone), authCode);
-    return checkSignInAccount(await findOrCreateEngineer(db, mobile));
+    return checkSignInAccount(await createEngineer(db, mobile));
   }
   if (caller.mobile && caller.mobile !== mobile) refuse(MSG_ACCOUNT_HAS_MOBILE);
   await refuseTakenMobile(db, mobile, caller.id);
@@ -145,9 +129,7 @@ export async function bindPhone(
   await setMobile(db, caller.id, mobile);
   if (ticket && !caller.wx_openid) {
     const profile = await redeemMessengerTicket(db, input.openId!);
-    if (profile) {
-      await db.updateTable('app_user').set({ wx_openid: profile.openId }).where('id', '=', caller.id).where('wx_openid', '=', '').execute();
-    }
+    if (profile) await bindMessengerId(db, caller.id, profile);
   }
   return reload(db, caller.id);
 }
@@ -177,21 +159,11 @@ export async function bindMessengerPhone(
   const profile = await redeemMessengerTicket(db, ticket);
   if (!profile) refuse(MSG_TICKET_INVALID);
   if (!holder) {
-    const user = await findOrCreateEngineer(db, mobile, { nickName: profile.nickname, headUrl: profile.headUrl, wxOpenid: profile.openId });
+    const user = await createEngineer(db, mobile, { nickName: profile.nickname, headUrl: profile.headUrl, wxOpenid: profile.openId });
     if (user.wx_openid !== profile.openId) refuse(MSG_MOBILE_HAS_MESSENGER);
     return checkSignInAccount(user);
   }
-  const bound = await db
-    .updateTable('app_user')
-    .set((eb) => ({
-      wx_openid: profile.openId,
-      head_url: eb.case().when('head_url', '=', '').then(profile.headUrl).else(eb.ref('head_url')).end(),
-      update_date: formatDateTime(),
-    }))
-    .where('id', '=', holder.id)
-    .where((eb) => eb.or([eb('wx_openid', '=', ''), eb('wx_openid', '=', profile.openId)]))
-    .executeTakeFirst();
-  if (Number(bound.numUpdatedRows) !== 1) refuse(MSG_MOBILE_HAS_MESSENGER);
+  if (!(await bindMessengerId(db, holder.id, profile))) refuse(MSG_MOBILE_HAS_MESSENGER);
   return reload(db, holder.id);
 }
 
@@ -211,8 +183,7 @@ export async function resetPassword(
   await smsCodes.verify(purpose(mobile, SmsCodeType.PasswordReset), authCode);
   const user = await findUserByMobile(db, mobile);
   if (!user || user.account_type !== SUPPORT_ACCOUNT_TYPE || user.del_flag === DEL_FLAG_DELETED) refuse(MSG_NO_ACCOUNT);
-  const pwdHash = await hashPassword(password);
-  await db.updateTable('app_user').set({ pwd_hash: pwdHash, update_date: formatDateTime() }).where('id', '=', user.id).execute();
+  await setPasswordHash(db, user.id, await hashPassword(password));
   await revokeAllTokens(db, user.id);
 }
 
@@ -252,7 +223,7 @@ export async function updateProfile(
   if (CONTROL_CHARS.test(nickName)) refuse(MSG_NICKNAME_BAD_CHARS);
   const headUrl = input.headUrl ?? user.head_url;
   if (headUrl !== user.head_url && headUrl !== '' && !isOwnUpload(headUrl, publicBaseUrl)) refuse(MSG_BAD_PICTURE);
-  await db.updateTable('app_user').set({ nick_name: nickName, head_url: headUrl, update_date: formatDateTime() }).where('id', '=', user.id).execute();
+  await setProfile(db, user.id, { nickName, headUrl });
 }
 
 /** A feedback of the caller, with at most three of our uploaded pictures. */
@@ -269,10 +240,7 @@ export async function saveFeedback(
   const pictures = (input.feedbackUrl ?? '').split(',').filter((p) => p !== '');
   if (pictures.length > FEEDBACK_MAX_PICTURES) refuse(MSG_FEEDBACK_TOO_MANY);
   if (!pictures.every((p) => isOwnUpload(p, publicBaseUrl))) refuse(MSG_BAD_PICTURE);
-  await db
-    .insertInto('user_feedback')
-    .values({ user_id: user.id, feedback, feedback_url: pictures.join(','), create_date: formatDateTime() })
-    .execute();
+  await insertFeedback(db, { userId: user.id, feedback, feedbackUrl: pictures.join(','), createDate: formatDateTime() });
 }
 
 /**
@@ -281,18 +249,8 @@ export async function saveFeedback(
  * An account with orders still in progress is kept: the answer says why.
  */
 export async function deleteAccount(db: Kysely<Database>, user: UserRow): Promise<{ msg: string } | null> {
-  const open = await db
-    .selectFrom('support_order')
-    .select('id')
-    .where('support_app_user_id', '=', user.id)
-    .where('status', 'in', OPEN_ORDER_STATUSES)
-    .executeTakeFirst();
-  if (open) return { msg: MSG_OPEN_ORDERS };
-  await db
-    .updateTable('app_user')
-    .set({ del_flag: DEL_FLAG_DELETED, mobile: null, wx_openid: '', take_order_status: 0, update_date: formatDateTime() })
-    .where('id', '=', user.id)
-    .execute();
+  if (await engineerHasOrderIn(db, user.id, OPEN_ORDER_STATUSES)) return { msg: MSG_OPEN_ORDERS };
+  await softDeleteUser(db, user.id);
   await revokeAllTokens(db, user.id);
   return null;
 }

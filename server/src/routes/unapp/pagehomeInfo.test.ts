@@ -1,7 +1,8 @@
 import { AGREEMENT_TITLES } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/helpers';
-import { MSG_ARTICLE_NOT_FOUND, MSG_BAD_ARTICLE_ID } from './pagehomeInfo';
+import { MSG_ARTICLE_NOT_FOUND } from '../../domain/information';
+import { MSG_BAD_ARTICLE_ID } from './pagehomeInfo';
 
 describe('help centre, agreements and about (demo data)', () => {
   let t: TestApp;
