@@ -64,29 +64,39 @@ test('the password is changed through the SMS page and the new one signs in', as
   await expect(pageFrame(page, HOME).locator('.home__main-button')).toBeVisible();
 });
 
-test('a notice is marked read, and a tap on it opens its order', async ({ page }) => {
+test('a notice sent by the platform appears in the open list; marked read, a tap on it opens its order', async ({ page, baseURL }) => {
+  // the home tab logs in to the chat service, which carries the platform's announcements
+  const chatLoggedIn = new Promise<void>((resolve) => {
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => typeof f.payload === 'string' && /"ok":true,"data":\{"userId"/.test(f.payload) && resolve()));
+  });
   await signInWithPassword(page, '13800000001');
   const home = pageFrame(page, HOME);
   await expect(home.locator('.home__main-button')).toBeVisible();
+  await chatLoggedIn;
   const token = await storedToken(page);
   const orders = await (await page.request.get('/unapp/order/supportPageOrder?page=1&limit=1&statusStr=7,9&type=5', { headers: { appToken: token } })).json();
   const order = orders.data.list[0] as { id: string; orderNo: string };
-  const text = `订单 ${order.id} 的测试通知`;
-  await backoffice('notice:send', '--engineer', '13800000001', '--type', '2', '--order', String(order.id), '--text', text);
 
   await home.getByText('消息通知').click();
   const list = pageFrame(page, NOTICES);
-  const card = list.locator('.notice').filter({ hasText: text });
+  await expect(list.locator('.notice').first()).toBeVisible();
+  const text = `订单 ${order.id} 的测试通知`;
+  const out = await backoffice('notice:send', '--engineer', '13800000001', '--type', '2', '--order', String(order.id), '--text', text, '--server', baseURL!);
+  expect(out).toContain('已经运行中的服务告知');
+  const card = list.locator('.notice').first();
+  await expect(card).toContainText(text);
   await expect(card.locator('.notice__dot')).toBeVisible();
+
   await card.getByRole('button', { name: '标记为已读' }).click();
   await expect(page.getByText('已标记')).toBeVisible();
-  await expect(card.locator('.notice__dot')).toHaveCount(0);
-  await expect(card.getByRole('button', { name: '标记为已读' })).toHaveCount(0);
+  await expect(list.locator('.notice').first().locator('.notice__dot')).toHaveCount(0);
+  await expect(list.locator('.notice').first().getByRole('button', { name: '标记为已读' })).toHaveCount(0);
 
-  await card.click();
+  await list.locator('.notice').first().click();
   const detail = pageFrame(page, DETAIL);
   await expect(detail).toBeVisible();
   await expect(detail.getByText(order.orderNo)).toBeVisible();
   await page.goBack();
-  await expect(list.locator('.notice').filter({ hasText: text }).locator('.notice__dot')).toHaveCount(0);
+  await expect(list.locator('.notice').first()).toContainText(text);
+  await expect(list.locator('.notice').first().locator('.notice__dot')).toHaveCount(0);
 });

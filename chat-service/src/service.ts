@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import {
   LIMITS,
   OPS,
+  PLATFORM_ACCOUNT,
   RESERVED_ACCOUNT,
   groupIdOfConversation,
   groupConversationId,
@@ -218,14 +219,33 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     return { userId };
   }
 
+  /** Tells the user's open sockets of a new notice. */
+  function announce(to: string, notice: unknown): { delivered: number } {
+    if (!notice || typeof notice !== 'object' || Array.isArray(notice)) throw bad('通知必须是对象');
+    const n = notice as Record<string, unknown>;
+    const announced = { id: accountId(n.id, '通知 ID'), type: Number.isSafeInteger(n.type) ? (n.type as number) : NaN };
+    if (Number.isNaN(announced.type)) throw bad('通知类型必须是整数');
+    let delivered = 0;
+    for (const s of sessionsByUser.get(to) ?? []) {
+      if (s.ws.readyState !== WebSocket.OPEN) continue;
+      s.ws.send(JSON.stringify({ event: 'noticeReceived', data: announced }));
+      delivered += 1;
+    }
+    return { delivered };
+  }
+
   async function run(session: Session, op: OpName, args: Record<string, unknown>): Promise<unknown> {
     if (op === 'login') return login(session, args);
     const userId = session.userId;
     if (userId === null) throw new ChatError('not_logged_in', '请先登录');
+    // the platform account announces and nothing else; nobody else announces
+    if ((userId === PLATFORM_ACCOUNT) !== (op === 'announce') && op !== 'logout') throw new ChatError('unsupported', '该账号不能执行此操作');
     switch (op) {
       case 'logout':
         setUser(session, null);
         return {};
+      case 'announce':
+        return announce(accountId(args.to, '用户 ID'), args.notice);
       case 'createGroup': {
         if (args.type !== 'Public') throw bad('群类型只能是 Public');
         const name = text(args.name, '群名称', LIMITS.groupNameChars);

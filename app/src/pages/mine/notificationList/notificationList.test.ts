@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Notice } from '@torvia/contract';
 import { storage } from '@/platform';
-import { fakeBackend, ok, openPage, refuse, resetStorage, restorePlatform, settle, useFakeRuntime, useFakeUi, type FakeBackend, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { fakeBackend, ok, openPage, refuse, resetStorage, restorePlatform, settle, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { isUnread, noticeTarget } from './notificationList';
 import NotificationList from './notificationList.vue';
 
@@ -89,5 +89,24 @@ describe('the notice list', () => {
     await page.find('.notice button').trigger('click');
     await settle();
     expect(backend.count('/unapp/user/notice/pageNotice')).toBe(2);
+  });
+
+  it('a notice the platform announces reloads the shown list; a covered list waits for its show', async () => {
+    const chat: FakeChat = useFakeChat();
+    backend.routes['/unapp/user/notice/pageNotice'] = pageOf([notice(1)], 1);
+    const page = await openPage(NotificationList, { backend });
+    chat.announce({ id: '2', type: 2 });
+    await settle();
+    expect(backend.count('/unapp/user/notice/pageNotice')).toBe(2);
+    await page.hide();
+    chat.announce({ id: '3', type: 1 });
+    await settle();
+    expect(backend.count('/unapp/user/notice/pageNotice')).toBe(2);
+    await page.show();
+    expect(backend.count('/unapp/user/notice/pageNotice')).toBe(3);
+    await page.unload();
+    chat.announce({ id: '4', type: 1 });
+    await settle();
+    expect(backend.count('/unapp/user/notice/pageNotice')).toBe(3);
   });
 });
