@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { backoffice, latestSmsCode, pageFrame, signInWithPassword, storedToken } from './support/app';
+import { agreeOnSignIn, backoffice, latestSmsCode, openSignIn, pageFrame, signInWithPassword, storedToken } from './support/app';
 
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/login/login';
@@ -99,4 +99,38 @@ test('a notice sent by the platform appears in the open list; marked read, a tap
   await page.goBack();
   await expect(list.locator('.notice').first()).toContainText(text);
   await expect(list.locator('.notice').first().locator('.notice__dot')).toHaveCount(0);
+});
+
+test('a messenger sign-in without an account binds a new number on the SMS page, and the next one signs straight in', async ({ page }) => {
+  const mobile = '13611112222';
+  const login = await openSignIn(page);
+  await agreeOnSignIn(page);
+  await login.locator('[data-provider="weixin"]').click();
+  await page.getByText('新用户的微信（未绑定账号）').click();
+
+  const sms = pageFrame(page, SMS);
+  await sms.getByPlaceholder('手机号').fill(mobile);
+  await sms.getByText('获取验证码').click();
+  await expect(sms.getByText(/^(60|59) s$/)).toBeVisible();
+  await sms.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page, mobile));
+  await sms.getByRole('button', { name: '确认绑定' }).click();
+  await expect(page.getByText('绑定成功')).toBeVisible();
+  await expect(pageFrame(page, 'pages/my/my')).toBeVisible();
+  const token = await storedToken(page);
+  const me = await (await page.request.get('/unapp/user/info', { headers: { appToken: token } })).json();
+  expect(me.data).toMatchObject({ mobile, nickName: '新用户的微信' });
+  expect(me.data.wxOpenid).not.toBe('');
+
+  // signed out, the same messenger identity now reaches the bound account
+  await page.evaluate(() => {
+    window.localStorage.clear();
+    window.location.hash = '#/pages/login/login';
+  });
+  await page.reload();
+  const again = pageFrame(page, LOGIN);
+  await again.getByPlaceholder('请输入手机号/账号').waitFor();
+  await agreeOnSignIn(page);
+  await again.locator('[data-provider="weixin"]').click();
+  await page.getByText('新用户的微信（未绑定账号）').click();
+  await expect(pageFrame(page, HOME).locator('.home__main-button')).toBeVisible();
 });
