@@ -6,6 +6,7 @@ import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database 
 import { seedDemoAccount } from './seedAccount';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
 import { seedDemoCatalogue } from './seedCatalogue';
+import { seedDemoProfiles } from './seedProfiles';
 import { formatDateTime } from './time';
 
 const SEED_KEY = 'demo_seed';
@@ -201,5 +202,6 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ['demo_seed_orders', (trx) => seedDemoOrders(trx)],
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
   ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
+  ['demo_seed_profiles', (trx) => seedDemoProfiles(trx)],
   ['demo_seed_account', (trx) => seedDemoAccount(trx)],
 ];

@@ -7,7 +7,7 @@ import { loginResult } from '../../domain/session';
 import { checkAccountType } from '../../domain/signIn';
 import { checkToken } from '../../domain/tokens';
 import { ok, unauthorized } from '../../plugins/envelope';
-import { enforceLimits } from '../../plugins/rateLimit';
+import { enforceLimit } from '../../plugins/rateLimit';
 import type { RouteContext } from '../context';
 
 const MSG_BOUND = '绑定成功';
@@ -17,12 +17,10 @@ export function pagehomeAccountRoutes(app: FastifyInstance, ctx: RouteContext): 
   const { db } = ctx;
   const { smsCodes, cipher, limiters } = ctx.signIn;
   const open = { auth: false } as const;
-  const admit = (ip: string, body: { mobile: string; accountType: string | number }) => {
+  // like a sign-in: this app's account type and the limit per address (the SMS code limits its own tries)
+  const admit = (ip: string, body: { accountType: string | number }) => {
     checkAccountType(body.accountType);
-    enforceLimits([
-      [limiters.signInPerIp, ip],
-      [limiters.signInPerMobile, body.mobile],
-    ]);
+    enforceLimit(limiters.signInPerIp, ip);
   };
 
   // Public: the phone gate opens it also when no one is signed in. A token, when
