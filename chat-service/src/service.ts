@@ -230,7 +230,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   /** Closes every socket of accounts that may no longer chat. */
   async function checkAccounts(): Promise<void> {
     if (!options.enabledAccounts) return;
-    const ids = [...sessionsByUser.keys()];
+    const ids = [...sessionsByUser.keys()].filter((id) => id !== PLATFORM_ACCOUNT);
     if (ids.length === 0) return;
     const enabled = await options.enabledAccounts(ids);
     for (const id of ids) if (!enabled.has(id)) disconnectUser(id, 'account disabled');
@@ -304,7 +304,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     if (String(args.appId) !== appId) throw refuse('wrong application number');
     if (userId === RESERVED_ACCOUNT) throw refuse('reserved account');
     if (!verifyUserSig(options.secret, appId, userId, args.userSig, now())) throw refuse('bad or expired signature');
-    if (options.enabledAccounts && !(await options.enabledAccounts([userId])).has(userId)) throw refuse('account missing or disabled');
+    // the platform account is no account of the app: its signature alone admits it
+    if (userId !== PLATFORM_ACCOUNT && options.enabledAccounts && !(await options.enabledAccounts([userId])).has(userId)) throw refuse('account missing or disabled');
     if (session.ws.readyState !== WebSocket.OPEN) throw new ChatError('closed', '连接已关闭');
     setUser(session, userId);
     log.info('login', { userId });

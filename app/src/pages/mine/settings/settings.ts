@@ -42,15 +42,7 @@ export function storageSizeText(kilobytes: number): string {
   return kilobytes > 1024 ? `${(kilobytes / 1024).toFixed(2)}MB` : `${kilobytes.toFixed(2)}KB`;
 }
 
-/** Sign-out: the chat login, the signed-in state and its stored keys, the (idle) socket. */
+/** Sign-out: the store's whole sequence (chat login, signed-in state and its stored keys, the idle socket). */
 export function signOutOfStore(): void {
-  // a `signOut` action, where the store has one, does the whole sequence
-  const actions = (store as unknown as { _actions?: Record<string, unknown> })._actions;
-  if (actions?.signOut) {
-    void store.dispatch('signOut');
-    return;
-  }
-  store.commit('logoutIM');
-  store.commit('logout');
-  void store.dispatch('closeSocket');
+  void Promise.resolve(store.dispatch('signOut')).catch((err) => console.warn('sign-out failed', err));
 }
