@@ -17,6 +17,8 @@ import { registerRoutes, type SignInServices } from './routes/index';
 import { createAppChatService, mountChat } from './routes/unapp/im';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
+import type { PaymentGateway } from './gateways/payment';
+import { createWalletServices } from './walletServices';
 
 export interface TokenService {
   issueToken(userId: number): Promise<string>;
@@ -39,6 +41,8 @@ export interface BuildOptions {
   picturesDir?: string;
   /** The SMS gateway (development: the outbox; elsewhere none is configured). */
   smsGateway?: SmsGateway;
+  /** The payment provider (development: the stand-in; elsewhere none is configured). */
+  payment?: PaymentGateway;
 }
 
 /** Headers that carry tokens or credentials: never written to a log. */
@@ -98,7 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerAuth(app, db);
   await mountChat(app, createAppChatService(settings, db, options.logSink));
   await registerUploads(app, { db, settings, storage });
-  registerRoutes(app, { db, settings, signIn });
+  registerRoutes(app, { db, settings, signIn, wallet: createWalletServices(settings, db, options.payment) });
 
   // static files: public, and never answered with the envelope
   await app.register(async (files) => {

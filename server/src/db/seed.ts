@@ -4,6 +4,8 @@ import { DEMO_PACKAGE_PATH, DEMO_PACKAGE_VERSION, demoPackageSha256 } from '../d
 import { hashPassword } from '../domain/password';
 import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database } from './schema';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
+import { seedDemoCards, seedDemoWallet } from './seedWallet';
+import type { CardCipher } from '../domain/cardCipher';
 import { formatDateTime } from './time';
 
 const SEED_KEY = 'demo_seed';
@@ -36,9 +38,12 @@ export const DEMO_USERS: readonly DemoUser[] = [
  * Parts added later still run on a database seeded before them. Returns true
  * when any part seeded.
  */
-export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
+export async function seedDemoData(db: Kysely<Database>, demoPassword: string, options: { cards?: CardCipher } = {}): Promise<boolean> {
   let seeded = await seedUsers(db, demoPassword);
   for (const [key, fill] of PARTS) if (await seedPart(db, key, fill)) seeded = true;
+  // card numbers are enciphered with the server's key: seeded only by one who holds it
+  const { cards } = options;
+  if (cards && (await seedPart(db, 'demo_seed_cards', (trx) => seedDemoCards(trx, cards)))) seeded = true;
   return seeded;
 }
 
@@ -198,4 +203,5 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ],
   ['demo_seed_orders', (trx) => seedDemoOrders(trx)],
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
+  ['demo_seed_wallet', (trx) => seedDemoWallet(trx)],
 ];

@@ -21,6 +21,7 @@ export function toAppUser(row: UserRow, brands: BrandRef[] = []): AppUser {
     status: row.status,
     delFlag: row.del_flag,
     takeOrderStatus: String(row.take_order_status),
+    score: row.score ?? '',
     faultTypeId: row.fault_type_id === null ? '' : String(row.fault_type_id),
     brands,
     createDate: row.create_date,

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { STORED_NAME } from '../storage/files';
 import { createTestApp, type TestApp } from '../test/helpers';
 import { BAD_INPUT_RUNS, BAD_INPUT_SEED } from './figures';
-import { ENDPOINTS, requestOf, routeKey, type Call, type EndpointRow } from './routes';
+import { ENDPOINTS, hasBody, requestOf, routeKey, type Call, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, multipartForm, STACK_TRACE, type World } from './world';
 
 /** Carried by every injection fragment, so that the database can be searched for it afterwards. */
@@ -126,12 +126,15 @@ function caseArbitrary(row: EndpointRow, sample: Call): fc.Arbitrary<Case> {
         ]
       : []),
   );
-  return fc.record({ query, body: row.method === 'POST' ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
+  return fc.record({ query, body: hasBody(row.method) ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
 }
 
+/** The sample of each row, whose filled-in path the cases keep. */
+const sampleOf = new Map<EndpointRow, Call>();
+
 function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): InjectOptions {
-  const opts = requestOf(row, { query: c.query }, token, c.remoteAddress);
-  if (row.method !== 'POST') return opts;
+  const opts = requestOf(row, { query: c.query, ...(sampleOf.get(row)?.path ? { path: sampleOf.get(row)!.path! } : {}) }, token, c.remoteAddress);
+  if (!hasBody(row.method)) return opts;
   const headers = { ...(opts.headers as Record<string, string>) };
   if (c.body.kind === 'json') {
     opts.payload = c.body.value === undefined ? '' : JSON.stringify(c.body.value);
@@ -148,8 +151,8 @@ function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): In
 }
 
 /** Text columns where a client's own words may be kept as given. */
-const FREE_TEXT = new Set(['support_order.refund_remark', 'upload_file.original_name']);
-const SCANNED: readonly (keyof Database)[] = ['app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice', 'user_notice', 'user_income', 'user_withdraw'];
+const FREE_TEXT = new Set(['support_order.refund_remark', 'upload_file.original_name', 'user_withdraw.contact_person', 'user_withdraw.contact_phone', 'user_bank_card.cardholder', 'user_bank_card.bank']);
+const SCANNED: readonly (keyof Database)[] = ['app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice', 'user_notice', 'user_income', 'user_withdraw', 'user_bank_card'];
 
 /** What the database may hold, whatever was sent. */
 async function checkDatabase(t: TestApp): Promise<void> {
@@ -199,6 +202,7 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
 
   it.each(ENDPOINTS.map((r) => [routeKey(r), r] as const))(`%s: ${BAD_INPUT_RUNS} cases`, async (_key, row: EndpointRow) => {
     const sample = await row.sample(w, t);
+    sampleOf.set(row, sample);
     const token = row.auth === 'token' ? w.tokens.owner : undefined;
     await fc.assert(
       fc.asyncProperty(caseArbitrary(row, sample), async (c) => {

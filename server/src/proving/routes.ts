@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { TestApp } from '../test/helpers';
-import { multipartForm, OWNER_PASSWORD, encipher, publicKey, smsCode, type World } from './world';
+import { multipartForm, OWNER_PASSWORD, encipher, ownerCard, ownerWithdrawal, publicKey, smsCode, type World } from './world';
 
 /** What a call sends besides its method and address. */
 export interface Call {
@@ -14,19 +14,28 @@ export interface Call {
   body?: unknown;
   /** A multipart form instead of a JSON body. */
   form?: ReturnType<typeof multipartForm>;
+  /** The address with its path parameters filled in (the row's `url` when not given). */
+  path?: string;
 }
 
 /**
  * What of a user an endpoint reads or changes, when a second engineer calls it:
  * - `self`: the caller's own record or lists; he must get his own, never the owner's;
- * - `order`, `assignNotice`: a record named in the call; naming the owner's must be refused;
+ * - `order`, `assignNotice`, `withdrawal`, `bankCard`: a record named in the call; naming the owner's must be refused;
  * - `file`: stores a file for the caller;
  * - `none`: public, nobody's.
  */
-export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'file';
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'withdrawal' | 'bankCard' | 'file';
+
+/** Owns values of a record named in the call. */
+export const NAMED_RECORD: readonly Owns[] = ['order', 'assignNotice', 'withdrawal', 'bankCard'];
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+/** Methods whose calls carry a body. */
+export const hasBody = (method: Method) => method !== 'GET';
 
 export interface EndpointRow {
-  method: 'GET' | 'POST';
+  method: Method;
   url: string;
   /** `public`: answers without a token (then `why` says why it must). */
   auth: 'public' | 'token';
@@ -48,6 +57,7 @@ export function freshMobile(): string {
 }
 
 const order = (id: number): Call => ({ query: { orderId: String(id) } });
+const card = (w: World) => ({ cardholder: '甲', bankAccount: '6212 2612 0000 1111', bank: '工商银行', bankMobile: w.ownerMobile });
 const page = { page: '1', limit: '10' };
 
 export const ENDPOINTS: readonly EndpointRow[] = [
@@ -107,10 +117,25 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'POST', url: '/unapp/user/assign/notice/batchRead', auth: 'token', owns: 'assignNotice', sample: (w) => ({ body: w.assignNoticeIds.map(String) }) },
   { method: 'GET', url: '/unapp/user/notice/getNoDealCount', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/pagehome/getSlideshowPage', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
+
+  // wallet: bills, withdrawals, bank cards, rating
+  { method: 'GET', url: '/unapp/userIncome/getBillPage', auth: 'token', owns: 'self', sample: () => ({ query: { page: '1', limit: '30', pm: '2' } }) },
+  { method: 'GET', url: '/unapp/userIncome/withdrawPage', auth: 'token', owns: 'self', sample: () => ({ query: { page: '1', limit: '20' } }) },
+  { method: 'POST', url: '/unapp/userIncome/withdraw', auth: 'token', owns: 'self',
+    sample: (w) => ({ body: { amount: '0.01', contactPerson: '甲', contactPhone: w.ownerMobile, payType: 1 } }) },
+  { method: 'GET', url: '/unapp/userIncome/withdrawCancel', auth: 'token', owns: 'withdrawal',
+    sample: async (w, t) => ({ query: { id: String(await ownerWithdrawal(t, w)) } }), foreign: (w) => ({ query: { id: String(w.withdrawalId) } }) },
+  { method: 'GET', url: '/unapp/userBankCard/page', auth: 'token', owns: 'self', sample: () => ({ query: { page: '1', limit: '20' } }) },
+  { method: 'GET', url: '/unapp/userBankCard/:id', auth: 'token', owns: 'bankCard', sample: (w) => ({ path: `/unapp/userBankCard/${w.cardId}` }) },
+  { method: 'POST', url: '/unapp/userBankCard', auth: 'token', owns: 'self', sample: (w) => ({ body: card(w) }) },
+  { method: 'PUT', url: '/unapp/userBankCard', auth: 'token', owns: 'bankCard', sample: (w) => ({ body: { ...card(w), id: String(w.cardId) } }) },
+  { method: 'DELETE', url: '/unapp/userBankCard', auth: 'token', owns: 'bankCard',
+    sample: async (w, t) => ({ body: [String(await ownerCard(t, w))] }), foreign: (w) => ({ body: [String(w.cardId)] }) },
+  { method: 'GET', url: '/unapp/user/getRankPercent', auth: 'token', owns: 'self', sample: () => ({}) },
 ];
 
 /** Routes outside the API: no envelope, no token, each with the reason. */
-export const OUTSIDE_API: readonly { method: 'GET' | 'POST'; url: string; why: string }[] = [
+export const OUTSIDE_API: readonly { method: Method; url: string; why: string }[] = [
   { method: 'GET', url: '/*', why: 'the built app (static files)' },
   { method: 'GET', url: '/pictures/*', why: 'the pictures the app shows, public by design' },
   { method: 'GET', url: '/uploads/:name', why: 'stored files under random 128-bit names; the app shows them in plain image tags, which send no token' },
@@ -118,6 +143,7 @@ export const OUTSIDE_API: readonly { method: 'GET' | 'POST'; url: string; why: s
   { method: 'GET', url: '/dev/sms', why: 'development only (not registered in production): the SMS outbox' },
   { method: 'GET', url: '/dev/sms.json', why: 'development only: the SMS outbox for journeys' },
   { method: 'POST', url: '/dev/messenger/authorize', why: 'development only: the local messenger stand-in' },
+  { method: 'POST', url: '/pay/transferNotify', why: "the payment provider's notifications: checked by their signature, answered in the provider's form" },
 ];
 
 export const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
@@ -150,12 +176,12 @@ export function registeredRoutes(app: FastifyInstance): string[] {
 export function requestOf(row: Pick<EndpointRow, 'method' | 'url' | 'tokenHeader'>, call: Call, token?: string, remoteAddress?: string): InjectOptions {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers[row.tokenHeader ?? 'apptoken'] = token;
-  const opts: InjectOptions = { method: row.method, url: row.url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
+  const opts: InjectOptions = { method: row.method, url: call.path ?? row.url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
   if (call.query) opts.query = call.query;
   if (call.form) {
     opts.payload = call.form.payload;
     Object.assign(headers, call.form.headers);
-  } else if (row.method === 'POST') {
+  } else if (hasBody(row.method)) {
     opts.payload = JSON.stringify(call.body ?? {});
     headers['content-type'] = 'application/json';
   }

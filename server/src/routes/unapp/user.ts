@@ -7,6 +7,7 @@ import { formatDateTime } from '../../db/time';
 import { loadBrands, toAppUser } from '../../db/users';
 import { currentUser } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
+import { rankPercent } from '../../repositories/wallet';
 
 export const MSG_NOT_SUPPORT = '您还不是认证技术支持，暂不能接单';
 
@@ -39,4 +40,10 @@ export function userRoutes(app: FastifyInstance, db: Kysely<Database>): void {
       return ok(null);
     },
   );
+
+  // the share of the other rated engineers below the user's score, e.g. "86%"
+  app.get('/unapp/user/getRankPercent', { schema: { querystring: NoQuery } }, async (req) => {
+    const user = currentUser(req);
+    return ok(`${user.score === null ? 0 : await rankPercent(db, user.id, user.score)}%`);
+  });
 }
