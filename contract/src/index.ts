@@ -4,3 +4,4 @@ export * from './login';
 export * from './reference';
 export * from './order';
 export * from './wallet';
+export * from './profile';

@@ -9,7 +9,7 @@ import type { Database } from './db/schema';
 import { createCardCipher, newCardKey, type CardCipher } from './domain/cardCipher';
 import { receiveTransferNotification } from './domain/wallet';
 import { standInPayment, unavailablePayment, type PaymentGateway, type StandInPayment } from './gateways/payment';
-import type { WalletServices } from './routes/index';
+import type { WalletServices } from './routes/context';
 import { readSecret, type Settings } from './settings';
 
 /** The cipher of stored card numbers under the CARD_KEY setting (generated into DATA_DIR in development). */

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { CatalogueTables } from './catalogueTables';
 import type { OrderTables } from './orderTables';
 import type { WalletTables } from './walletTables';
 
@@ -6,7 +7,7 @@ import type { WalletTables } from './walletTables';
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, WalletTables {
+export interface Database extends OrderTables, CatalogueTables, WalletTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

@@ -7,7 +7,7 @@ import { maskPhone } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { refuse } from '../plugins/envelope';
+import { refuse } from './refusal';
 import { cardPage, countCards, deleteCards, findCard, insertCard, updateCard } from '../repositories/bankCards';
 import type { CardCipher } from './cardCipher';
 

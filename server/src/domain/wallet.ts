@@ -22,7 +22,7 @@ import type { Database } from '../db/schema';
 import { WITHDRAW_CANCELLED, WITHDRAW_CANCELLING, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { PaymentFailure, type PaymentGateway, type SignedMessage } from '../gateways/payment';
-import { Refusal, refuse } from '../plugins/envelope';
+import { Refusal, refuse } from './refusal';
 import { findWithdrawal, incomeFigures, insertWithdrawal, lockUser, moveWithdrawal, OPEN, type IncomeFigures } from '../repositories/wallet';
 import { parseAmountCents } from './money';
 

@@ -45,6 +45,7 @@ describe('in production', () => {
         RSA_PRIVATE_KEY: privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
         SMS_CODE_SECRET: 'prod-sms-secret',
         CHAT_SECRET: 'prod-chat-secret',
+        CARD_KEY: Buffer.alloc(32, 7).toString('base64'),
       },
     });
   });
