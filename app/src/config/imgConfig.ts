@@ -41,6 +41,10 @@ export const imgConfig: Readonly<Record<string, string>> = Object.freeze({
   ic_card: picture('ic_card.svg'),
   /** Bank card background. */
   bank_bg: picture('bank_bg.svg'),
+  /** Full-page background of the Mine tab. */
+  mine_bg: picture('mine_bg.svg'),
+  /** Header band of the rating page. */
+  fen_bg: picture('fen_bg.svg'),
 });
 
 /** Placeholder picture of every slide of the guide carousel. */
