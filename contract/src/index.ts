@@ -5,3 +5,4 @@ export * from './reference';
 export * from './order';
 export * from './wallet';
 export * from './profile';
+export * from './schema';

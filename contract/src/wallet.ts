@@ -3,7 +3,8 @@
  * status table, bank cards, and the schemas of the wallet endpoints' queries,
  * bodies and replies.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { EnvelopeOf, PageFields, PageOf, ReplyObject, RowId } from './schema';
 
 /** `WithdrawStatus`: the codes of a withdrawal. */
 export const WithdrawStatus = {
@@ -20,12 +21,6 @@ export const WithdrawStatus = {
 export const BillPm = { out: '1', in: '2' } as const;
 
 const Text = (max: number) => Type.String({ maxLength: max });
-const PageFields = {
-  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-};
-/** A row id: whole-number text of at most nine digits. */
-const Id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 
 export const BillPageQuery = Type.Object({ ...PageFields, pm: Type.Optional(Type.Union([Type.Literal(BillPm.out), Type.Literal(BillPm.in)])) }, { additionalProperties: false });
 export const PageOnlyQuery = Type.Object(PageFields, { additionalProperties: false });
@@ -36,7 +31,7 @@ export const WithdrawBody = Type.Object({
   contactPhone: Text(20),
   payType: Type.Literal(1),
 });
-export const WithdrawIdQuery = Type.Object({ id: Id }, { additionalProperties: false });
+export const WithdrawIdQuery = Type.Object({ id: RowId }, { additionalProperties: false });
 export const CardBody = Type.Object({
   cardholder: Text(60),
   bankAccount: Text(40),
@@ -44,9 +39,9 @@ export const CardBody = Type.Object({
   bankMobile: Type.Optional(Type.Union([Text(20), Type.Null()])),
 });
 /** The edit form sends the loaded record back whole: its `id` and every other field it came with. */
-export const CardEditBody = Type.Object({ ...CardBody.properties, id: Id });
-export const CardIdParams = Type.Object({ id: Id });
-export const CardDeleteBody = Type.Array(Id, { minItems: 1, maxItems: 20 });
+export const CardEditBody = Type.Object({ ...CardBody.properties, id: RowId });
+export const CardIdParams = Type.Object({ id: RowId });
+export const CardDeleteBody = Type.Array(RowId, { minItems: 1, maxItems: 20 });
 
 export type BillPageQuery = Static<typeof BillPageQuery>;
 export type PageOnlyQuery = Static<typeof PageOnlyQuery>;
@@ -55,14 +50,10 @@ export type WithdrawIdQuery = Static<typeof WithdrawIdQuery>;
 export type CardBody = Static<typeof CardBody>;
 export type CardEditBody = Static<typeof CardEditBody>;
 
-/** The reply envelope around `data`; a refusal carries null instead. */
-const envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
-const paged = <T extends TSchema>(row: T) => Type.Object({ list: Type.Array(row), total: Type.Integer() });
-
 /** `BillEntry`: one change of funds. */
-export const BillEntry = Type.Object({ title: Type.String(), createDate: Type.String(), pm: Type.Integer(), amount: Type.String() });
+export const BillEntry = ReplyObject({ title: Type.String(), createDate: Type.String(), pm: Type.Integer(), amount: Type.String() });
 /** `Withdrawal`: a row of the withdrawal list. */
-export const Withdrawal = Type.Object({
+export const Withdrawal = ReplyObject({
   id: Type.String(),
   status: Type.Integer(),
   createDate: Type.String(),
@@ -76,7 +67,7 @@ export const Withdrawal = Type.Object({
   user_id: Type.String(),
 });
 /** `BankCard`: a card record; lists carry the number masked. */
-export const BankCard = Type.Object({ id: Type.String(), cardholder: Type.String(), bankAccount: Type.String(), bank: Type.String(), bankMobile: Type.String() });
+export const BankCard = ReplyObject({ id: Type.String(), cardholder: Type.String(), bankAccount: Type.String(), bank: Type.String(), bankMobile: Type.String() });
 
 export type BillEntry = Static<typeof BillEntry>;
 export type Withdrawal = Static<typeof Withdrawal>;
@@ -87,12 +78,10 @@ export interface WithdrawReply {
   wxPackageInfo: string;
 }
 
-export const Replies = {
-  billPage: envelope(paged(BillEntry)),
-  withdrawPage: envelope(paged(Withdrawal)),
-  withdraw: envelope(Type.Object({ id: Type.String(), wxPackageInfo: Type.String() })),
-  cardPage: envelope(paged(BankCard)),
-  card: envelope(BankCard),
-  rankPercent: envelope(Type.String()),
-  nothing: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() }),
-};
+export const BillPageReply = EnvelopeOf(PageOf(BillEntry));
+export const WithdrawPageReply = EnvelopeOf(PageOf(Withdrawal));
+export const WithdrawReplySchema = EnvelopeOf(ReplyObject({ id: Type.String(), wxPackageInfo: Type.String() }));
+export const CardPageReply = EnvelopeOf(PageOf(BankCard));
+export const CardReply = EnvelopeOf(BankCard);
+/** `data` of GET "/unapp/user/getRankPercent": the share of engineers below the user, e.g. "86%". */
+export const RankPercentReply = EnvelopeOf(Type.String());

@@ -6,13 +6,13 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { findUserByMobile } from '../db/users';
 import { formatCents, parseAmountCents } from '../domain/money';
-import { creditIncome, incomeStatCents } from '../domain/wallet';
+import { incomeStatCents } from '../domain/income';
+import { creditIncome } from '../domain/wallet';
 import type { StandInPayment } from '../gateways/payment';
 import { findWithdrawal } from '../repositories/wallet';
 import { createWalletServices } from '../walletServices';
-import { CommandError, type Command, type CommandContext } from './command';
+import { CommandError, findAccount, type Command, type CommandContext } from './command';
 
 /** Badge words of the withdrawal statuses, for the operator. */
 const STATUS_WORDS: Record<number, string> = { 3: '提现中', 4: '已到账', 5: '已取消', 6: '取消中' };
@@ -26,8 +26,7 @@ const credit: Command = {
     amount: { description: '金额（元，最多两位小数）', required: true },
   },
   async run(ctx) {
-    const user = await findUserByMobile(ctx.db, ctx.options.engineer!);
-    if (!user) throw new CommandError(`找不到账号 ${ctx.options.engineer}`);
+    const user = await findAccount(ctx.db, ctx.options.engineer!);
     const cents = parseAmountCents(ctx.options.amount);
     if (cents === undefined) throw new CommandError('--amount 应为大于 0、最多两位小数的金额（元）');
     await creditIncome(ctx.db, user.id, cents);
@@ -54,8 +53,7 @@ const list: Command = {
       .orderBy('w.id', 'desc')
       .limit(100);
     if (engineer !== undefined) {
-      const user = await findUserByMobile(ctx.db, engineer);
-      if (!user) throw new CommandError(`找不到账号 ${engineer}`);
+      const user = await findAccount(ctx.db, engineer);
       q = q.where('w.user_id', '=', user.id);
     }
     if (status !== undefined) q = q.where('w.status', '=', Number(status));

@@ -17,14 +17,17 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { MSG_WITHDRAW_EXCEPTION } from '@torvia/contract';
-import type { Database } from '../db/schema';
-import { WITHDRAW_CANCELLED, WITHDRAW_CANCELLING, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID } from '../db/schema';
+import { MSG_WITHDRAW_EXCEPTION, WithdrawStatus, type BillEntry, type Withdrawal } from '@torvia/contract';
+import type { Database, UserRow } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { PaymentFailure, type PaymentGateway, type SignedMessage } from '../gateways/payment';
 import { Refusal, refuse } from './refusal';
-import { findWithdrawal, incomeFigures, insertWithdrawal, lockUser, moveWithdrawal, OPEN, type IncomeFigures } from '../repositories/wallet';
-import { parseAmountCents } from './money';
+import { insertIncome } from '../repositories/income';
+import { billPage, findWithdrawal, insertWithdrawal, lockUser, moveWithdrawal, OPEN, rankPercent, withdrawalPage } from '../repositories/wallet';
+import { incomeStatCents } from './income';
+import { formatCents, parseAmountCents } from './money';
+
+const { inProgress: WITHDRAW_IN_PROGRESS, paid: WITHDRAW_PAID, cancelled: WITHDRAW_CANCELLED, cancelling: WITHDRAW_CANCELLING } = WithdrawStatus;
 
 type Db = Kysely<Database>;
 
@@ -35,13 +38,6 @@ export const MSG_NO_PHONE = '请输入联系电话';
 export const MSG_WITHDRAW_NOT_FOUND = '提现记录不存在';
 export const MSG_ALREADY_PAID = '该提现已到账，不能取消';
 export const REMARK_TRANSFER_NOT_OPENED = '转账未能发起，金额已退回';
-
-/** The user's figures at `now`; "last month" is the calendar month before the current one. */
-export function incomeStatCents(db: Db, userId: number, now = new Date()): Promise<IncomeFigures> {
-  const monthStart = formatDateTime(new Date(now.getFullYear(), now.getMonth(), 1));
-  const lastMonthStart = formatDateTime(new Date(now.getFullYear(), now.getMonth() - 1, 1));
-  return incomeFigures(db, userId, lastMonthStart, monthStart);
-}
 
 /** A transfer number: the local time to the second and ten random digits. */
 function newTransferNo(now: Date): string {
@@ -132,6 +128,37 @@ export async function receiveTransferNotification(db: Db, payment: PaymentGatewa
 export const INCOME_TITLE_CREDIT = '平台入账';
 
 /** The platform credits an engineer (positive cents). */
-export async function creditIncome(db: Db, userId: number, cents: number, title = INCOME_TITLE_CREDIT, now = new Date()): Promise<void> {
-  await db.insertInto('user_income').values({ user_id: userId, title, amount_cents: cents, create_date: formatDateTime(now) }).execute();
+export function creditIncome(db: Db, userId: number, cents: number, title = INCOME_TITLE_CREDIT, now = new Date()): Promise<void> {
+  return insertIncome(db, { userId, title, amountCents: cents, createDate: formatDateTime(now) });
+}
+
+/** A page of the user's bills, newest first; `pm` "1" spending only, "2" income only. */
+export async function bills(db: Db, userId: number, page: number, limit: number, pm?: string): Promise<{ list: BillEntry[]; total: number }> {
+  const { rows, total } = await billPage(db, userId, page, limit, pm === undefined ? undefined : Number(pm));
+  return { list: rows.map((r) => ({ title: r.title, createDate: r.create_date, pm: r.pm, amount: formatCents(r.amount_cents) })), total };
+}
+
+/** A page of the user's withdrawals, newest first. */
+export async function withdrawals(db: Db, userId: number, page: number, limit: number): Promise<{ list: Withdrawal[]; total: number }> {
+  const { rows, total } = await withdrawalPage(db, userId, page, limit);
+  const list = rows.map((r) => ({
+    id: String(r.id),
+    status: r.status,
+    createDate: r.create_date,
+    amount: formatCents(r.amount_cents),
+    // the money moves through the merchant transfer alone: no card
+    bank: '',
+    bankAccount: '',
+    bankCardId: '',
+    contactPerson: r.contact_person,
+    contactPhone: r.contact_phone,
+    applyRemark: r.apply_remark,
+    user_id: String(r.user_id),
+  }));
+  return { list, total };
+}
+
+/** The share of the other rated engineers below the user's score, e.g. "86%"; "0%" without a score. */
+export async function rankPercentText(db: Db, user: UserRow): Promise<string> {
+  return `${user.score === null ? 0 : await rankPercent(db, user.id, user.score)}%`;
 }

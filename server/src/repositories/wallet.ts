@@ -4,58 +4,23 @@
  * amount while it is in progress (3) or being cancelled (6), has spent it once
  * paid (4) and holds nothing once cancelled (5), so the balance is always the
  * income less the withdrawals in 3, 4 and 6: nothing is ever added to or taken
- * from a stored balance, and a release is the one status change 6 → 5.
+ * from a stored balance, and a release is the one status change 6 → 5. The
+ * sums of the summary are in ./income.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { WithdrawStatus as W } from '@torvia/contract';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { WITHDRAW_CANCELLING, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID } from '../db/schema';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { changedOne, type Db } from './db';
 
 /** Statuses whose amount is taken from the balance. */
-export const HOLDING = [WITHDRAW_IN_PROGRESS, WITHDRAW_CANCELLING, WITHDRAW_PAID];
+export const HOLDING: number[] = [W.inProgress, W.cancelling, W.paid];
 /** Statuses a provider's notification may still settle. */
-export const OPEN = [WITHDRAW_IN_PROGRESS, WITHDRAW_CANCELLING];
+export const OPEN: number[] = [W.inProgress, W.cancelling];
 
 /** The bill direction `pm`: 1 money out, 2 money in. */
 export const PM_OUT = 1;
 export const PM_IN = 2;
 export const BILL_TITLE_WITHDRAW = '提现';
-
-export interface IncomeFigures {
-  total: number;
-  lastMonth: number;
-  paid: number;
-  /** Income less everything withdrawn or held; never below zero. */
-  available: number;
-}
-
-/** The user's figures in cents; "last month" runs from `lastMonthStart` to `monthStart`. */
-export async function incomeFigures(db: Db, userId: number, lastMonthStart: string, monthStart: string): Promise<IncomeFigures> {
-  const income = await db
-    .selectFrom('user_income')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('total'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when(eb.and([eb('create_date', '>=', lastMonthStart), eb('create_date', '<', monthStart)])).then(eb.ref('amount_cents')).else(0).end()),
-          eb.lit(0),
-        )
-        .as('lastMonth'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const withdrawn = await db
-    .selectFrom('user_withdraw')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('status', '=', WITHDRAW_PAID).then(eb.ref('amount_cents')).else(0).end()), eb.lit(0)).as('paid'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('status', 'in', HOLDING).then(eb.ref('amount_cents')).else(0).end()), eb.lit(0)).as('taken'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const total = Number(income.total);
-  return { total, lastMonth: Number(income.lastMonth), paid: Number(withdrawn.paid), available: Math.max(0, total - Number(withdrawn.taken)) };
-}
 
 /**
  * Takes the user's row lock for the rest of the transaction, so that balance
@@ -78,7 +43,7 @@ export interface NewWithdrawal {
 export async function insertWithdrawal(trx: Transaction<Database>, w: NewWithdrawal): Promise<number> {
   const row = await trx
     .insertInto('user_withdraw')
-    .values({ ...w, status: WITHDRAW_IN_PROGRESS, update_date: w.create_date })
+    .values({ ...w, status: W.inProgress, update_date: w.create_date })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -93,8 +58,7 @@ export async function moveWithdrawal(db: Db, where: { id?: number; transferNo?: 
   if (where.id !== undefined) q = q.where('id', '=', where.id);
   if (where.transferNo !== undefined) q = q.where('transfer_no', '=', where.transferNo);
   if (where.userId !== undefined) q = q.where('user_id', '=', where.userId);
-  const r = await q.executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return changedOne(await q.executeTakeFirst());
 }
 
 export async function findWithdrawal(db: Db, by: { id: number } | { transferNo: string }) {

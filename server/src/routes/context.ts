@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import type { CardCipher } from '../domain/cardCipher';
 import type { PasswordCipher } from '../domain/passwordCipher';
 import type { SmsCodeService } from '../domain/smsCodes';
-import type { MessengerGateway, standInMessenger } from '../plugins/messenger';
+import type { MessengerGateway, standInMessenger } from '../gateways/messenger';
 import type { SignInLimiters } from '../plugins/rateLimit';
 import type { PaymentGateway } from '../gateways/payment';
 import type { Settings } from '../settings';

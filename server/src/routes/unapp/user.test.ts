@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, signIn, type TestApp } from '../../test/helpers';
-import { MSG_NOT_SUPPORT } from './user';
+import { MSG_NOT_APPROVED } from '../../domain/users';
 
 describe('/unapp/user', () => {
   let t: TestApp;
@@ -40,7 +40,7 @@ describe('/unapp/user', () => {
 
   it.each(['13800000002', '13900000001'])('%s, not an approved engineer, may not start but may stop', async (mobile) => {
     const token = await signIn(t, mobile);
-    expect((await setStatus(token, '?status=1')).json()).toEqual({ code: 500, msg: MSG_NOT_SUPPORT, data: null });
+    expect((await setStatus(token, '?status=1')).json()).toEqual({ code: 500, msg: MSG_NOT_APPROVED, data: null });
     expect((await info(token)).data.takeOrderStatus).toBe('0');
     expect((await setStatus(token, '?status=0')).json().code).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { CardBody, CardDeleteBody, CardEditBody, CardIdParams, PageOnlyQuery, Replies, type BankCard } from '@torvia/contract';
+import { CardBody, CardDeleteBody, CardEditBody, CardIdParams, CardPageReply, CardReply, NullReply, PageOnlyQuery } from '@torvia/contract';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -13,26 +13,25 @@ const input = (b: Static<typeof CardBody>) => ({ cardholder: b.cardholder, bankA
 
 /** "/unapp/userBankCard...": the signed-in engineer's own bank cards. */
 export function userBankCardRoutes(app: FastifyInstance, db: Kysely<Database>, cards: CardCipher): void {
-  app.get<{ Querystring: PageOnlyQuery }>('/unapp/userBankCard/page', { schema: { querystring: PageOnlyQuery, ...reply(Replies.cardPage) } }, async (req) =>
+  app.get<{ Querystring: PageOnlyQuery }>('/unapp/userBankCard/page', { schema: { querystring: PageOnlyQuery, ...reply(CardPageReply) } }, async (req) =>
     ok(await listCards(db, currentUser(req).id, req.query.page, req.query.limit)),
   );
 
-  app.get<{ Params: Static<typeof CardIdParams> }>('/unapp/userBankCard/:id', { schema: { params: CardIdParams, ...reply(Replies.card) } }, async (req) => {
-    const card: BankCard = await readCard(db, cards, currentUser(req).id, Number(req.params.id));
-    return ok(card);
+  app.get<{ Params: Static<typeof CardIdParams> }>('/unapp/userBankCard/:id', { schema: { params: CardIdParams, ...reply(CardReply) } }, async (req) => {
+    return ok(await readCard(db, cards, currentUser(req).id, Number(req.params.id)));
   });
 
-  app.post<{ Body: CardBody }>('/unapp/userBankCard', { schema: { body: CardBody, ...reply(Replies.nothing) } }, async (req) => {
+  app.post<{ Body: CardBody }>('/unapp/userBankCard', { schema: { body: CardBody, ...reply(NullReply) } }, async (req) => {
     await addCard(db, cards, currentUser(req).id, input(req.body));
     return ok(null);
   });
 
-  app.put<{ Body: CardEditBody }>('/unapp/userBankCard', { schema: { body: CardEditBody, ...reply(Replies.nothing) } }, async (req) => {
+  app.put<{ Body: CardEditBody }>('/unapp/userBankCard', { schema: { body: CardEditBody, ...reply(NullReply) } }, async (req) => {
     await editCard(db, cards, currentUser(req).id, Number(req.body.id), input(req.body));
     return ok(null);
   });
 
-  app.delete<{ Body: Static<typeof CardDeleteBody> }>('/unapp/userBankCard', { schema: { body: CardDeleteBody, ...reply(Replies.nothing) } }, async (req) => {
+  app.delete<{ Body: Static<typeof CardDeleteBody> }>('/unapp/userBankCard', { schema: { body: CardDeleteBody, ...reply(NullReply) } }, async (req) => {
     await removeCards(db, currentUser(req).id, req.body.map(Number));
     return ok(null);
   });
