@@ -1,13 +1,14 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables';
 import type { OrderTables } from './orderTables';
+import type { ProfileTables } from './profileTables';
 import type { WalletTables } from './walletTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, WalletTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, WalletTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

@@ -2,7 +2,7 @@ import { MSG_USER_DISABLED } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_UNAUTHORIZED } from '../plugins/envelope';
 import { createTestApp, type TestApp } from '../test/helpers';
-import { ENDPOINTS, NAMED_RECORD, requestOf, routeKey, type EndpointRow } from './routes';
+import { ENDPOINTS, NAMED_RECORD, requestOf, routeKey, tokenFor, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, OWNER_MARK, ownerSnapshot, type World } from './world';
 
 const TOKEN_ROWS = ENDPOINTS.filter((r) => r.auth === 'token');
@@ -19,6 +19,7 @@ const OWN_VIEW: Record<string, (data: unknown, w: World) => void> = {
   'GET /unapp/userIncome/getBillPage': (d) => expect(d).toMatchObject({ list: [{ amount: '1.00', pm: 2 }], total: 1 }),
   'GET /unapp/userIncome/withdrawPage': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
   'GET /unapp/userBankCard/page': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
+  'GET /unapp/profile/uploadProfilePage': (d) => expect(d).toEqual({ list: [], total: 0 }),
 };
 
 describe('access matrix: every endpoint that needs a token', () => {
@@ -55,7 +56,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     expect(envelopeOf(await t.app.inject(requestOf(row, call, w.tokens.disabled)))).toEqual({ code: 500, msg: MSG_USER_DISABLED, data: null });
 
     // a second engineer: refused on the owner's records, his own view elsewhere; never anything of the owner's
-    const res = await t.app.inject(requestOf(row, call, w.tokens.other));
+    const res = await t.app.inject(requestOf(row, call, await tokenFor(row, w, t, 'other')));
     const env = envelopeOf(res);
     noLeak(res.body);
     if (NAMED_RECORD.includes(row.owns)) {
@@ -68,7 +69,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     expect(await ownerSnapshot(t.db, w), 'the owner\'s records changed').toBe(before);
 
     // the owner himself: the same endpoint works (so the refusals above were not for a bad call)
-    const own = envelopeOf(await t.app.inject(requestOf(row, await row.sample(w, t), w.tokens.owner)));
+    const own = envelopeOf(await t.app.inject(requestOf(row, await row.sample(w, t), await tokenFor(row, w, t, 'owner'))));
     expect(own.code, JSON.stringify(own)).toBe(0);
   });
 

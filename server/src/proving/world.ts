@@ -13,6 +13,7 @@ import { formatDateTime } from '../db/time';
 import { hashPassword } from '../domain/password';
 import { assignOrder, engineerAction, grabOrder, placeOrder } from '../domain/orders';
 import { makeUser, type TestApp } from '../test/helpers';
+import { makeCatalogue, makeProfile, makeUpload } from '../test/profiles';
 
 /** The owner's password (plain); only its scrypt hash is stored. */
 export const OWNER_PASSWORD = 'Prov1ng-Pass!';
@@ -51,6 +52,8 @@ export interface World {
   /** The owner's withdrawal in progress and his bank card. */
   withdrawalId: number;
   cardId: number;
+  /** The owner's repair-data submissions (one in review, one rejected) and what a new one cites. */
+  profiles: { inReview: number; rejected: number; modelIds: number[]; typeId: number; upload: string };
 }
 
 let shops = 0;
@@ -121,6 +124,15 @@ export async function buildWorld(t: TestApp): Promise<World> {
     .values({ identity: messengerIdentity, open_id: 'o_proving_new_0001', nickname: '新微信', head_url: '' })
     .execute();
 
+  const catalogue = await makeCatalogue(db, 3);
+  const typeId = catalogue.typeIds[0]!;
+  const profiles: World['profiles'] = {
+    inReview: await makeProfile(db, owner.id, { status: '0', typeId, modelIds: [catalogue.modelIds[0]!], remark: `备注${OWNER_MARK}` }),
+    rejected: await makeProfile(db, owner.id, { status: '2', typeId, modelIds: [catalogue.modelIds[1]!], remark: `备注${OWNER_MARK}` }),
+    modelIds: catalogue.modelIds,
+    typeId,
+    upload: await makeUpload(db, owner.id, 'pdf', t.settings.publicBaseUrl),
+  };
   await db.insertInto('user_income').values([
     { user_id: owner.id, title: '订单收入', amount_cents: 100_000, create_date: now },
     // the second engineer's own money, for his own withdrawals
@@ -148,6 +160,7 @@ export async function buildWorld(t: TestApp): Promise<World> {
     ownerOrderNos,
     assignNoticeIds,
     noticeIds: [notice.id],
+    profiles,
   };
 }
 
@@ -230,7 +243,7 @@ export type Inject = (opts: InjectOptions) => Promise<LightMyRequestResponse>;
 /** Everything the owner has, as JSON text: any change by another user shows as a difference. */
 export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<string> {
   const ids = Object.values(w.orders);
-  const [user, orders, assign, notices, files, income, tokens, withdrawals, cards] = await Promise.all([
+  const [user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards] = await Promise.all([
     db.selectFrom('app_user').selectAll().where('id', '=', w.ownerId).execute(),
     db.selectFrom('support_order').selectAll().where((eb) => eb.or([eb('support_app_user_id', '=', w.ownerId), eb('id', 'in', ids), eb('related_order_id', 'in', ids)])).orderBy('id').execute(),
     db.selectFrom('assign_notice').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
@@ -239,8 +252,10 @@ export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<str
     db.selectFrom('user_income').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
     // expired tokens are removed when seen: only the live ones count
     db.selectFrom('app_token').select('token_hash').where('user_id', '=', w.ownerId).where('expires', '>', formatDateTime()).orderBy('token_hash').execute(),
+    db.selectFrom('upload_profile').selectAll().where('app_user_id', '=', w.ownerId).orderBy('id').execute(),
+    db.selectFrom('upload_profile_model').selectAll().where('profile_id', 'in', [w.profiles.inReview, w.profiles.rejected]).orderBy('profile_id').orderBy('sort').execute(),
     db.selectFrom('user_withdraw').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
     db.selectFrom('user_bank_card').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
   ]);
-  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, withdrawals, cards });
+  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards });
 }
