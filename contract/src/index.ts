@@ -4,5 +4,6 @@ export * from './login';
 export * from './reference';
 export * from './order';
 export * from './wallet';
+export * from './account';
 export * from './profile';
 export * from './schema';

@@ -40,7 +40,8 @@ export const CardBody = Type.Object({
 });
 /** The edit form sends the loaded record back whole: its `id` and every other field it came with. */
 export const CardEditBody = Type.Object({ ...CardBody.properties, id: RowId });
-export const CardIdParams = Type.Object({ id: RowId });
+/** GET "/unapp/userBankCard/" followed by the card's id (a wildcard, so that any tail gets the envelope's refusal). */
+export const CardIdParams = Type.Object({ '*': RowId });
 export const CardDeleteBody = Type.Array(RowId, { minItems: 1, maxItems: 20 });
 
 export type BillPageQuery = Static<typeof BillPageQuery>;

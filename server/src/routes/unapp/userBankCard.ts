@@ -17,8 +17,8 @@ export function userBankCardRoutes(app: FastifyInstance, db: Kysely<Database>, c
     ok(await listCards(db, currentUser(req).id, req.query.page, req.query.limit)),
   );
 
-  app.get<{ Params: Static<typeof CardIdParams> }>('/unapp/userBankCard/:id', { schema: { params: CardIdParams, ...reply(CardReply) } }, async (req) => {
-    return ok(await readCard(db, cards, currentUser(req).id, Number(req.params.id)));
+  app.get<{ Params: Static<typeof CardIdParams> }>('/unapp/userBankCard/*', { schema: { params: CardIdParams, ...reply(CardReply) } }, async (req) => {
+    return ok(await readCard(db, cards, currentUser(req).id, Number(req.params['*'])));
   });
 
   app.post<{ Body: CardBody }>('/unapp/userBankCard', { schema: { body: CardBody, ...reply(NullReply) } }, async (req) => {
