@@ -13,6 +13,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/unapp': backend,
+      '/postclass': backend,
       '/uploads': backend,
       '/pictures': backend,
       '/chat': { target: backend, ws: true },

@@ -4,7 +4,7 @@ import { staticAsset } from '@/common/staticAsset';
 export const COURSE_PICTURE = staticAsset('/static/img/sample-car.svg');
 
 /** The sample vehicle of every training card: brand, series, model year and edition. */
-export const COURSE_VEHICLE = '安驰 A6 2023款 1.5T 自动豪华版';
+export const COURSE_VEHICLE = '安驰 A6 2023款 豪华版';
 
 /** The sample sign-up number of the sign-up cards (twelve digits). */
 export const SIGN_UP_NO = '202302230001';

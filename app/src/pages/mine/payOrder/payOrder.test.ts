@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { events, storage } from '@/platform';
 import { fakeBackend, ok, openPage, refuse, resetStorage, restorePlatform, settle, useFakeRuntime, useFakeUi, type FakeBackend, type FakeRuntime, type OpenedPage } from '@/platform/testing';
 import { feedRows } from '@/mixins/feedList.fixture';
-import { PAY_ORDER_TABS } from './payOrder';
+import { PAY_ORDER_TABS } from '@/common/mockup';
 import PayOrder from './payOrder.vue';
 
 describe('the purchase-order tabs', () => {
