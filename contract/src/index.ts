@@ -3,5 +3,6 @@ export * from './user';
 export * from './login';
 export * from './reference';
 export * from './order';
+export * from './account';
 export * from './profile';
 export * from './schema';

@@ -16,7 +16,7 @@ import { nextTick, type Component, type Plugin } from 'vue';
 import { store } from '@/store';
 import { callHook, parseUrl, type RuntimeInstance } from './runtime';
 import { installPlatform, serviceSlots, type PlatformServices } from './index';
-import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem } from './chat';
+import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem, ChatNotice, ChatNoticeListener } from './chat';
 import type { Messenger, MessengerFailure } from './messenger';
 import { TRANSPORT_TEXT, type Http, type HttpRequestOptions, type ModalOptions, type ModalResult, type PageEntry, type PageHook, type Query, type Runtime, type Ui } from './types';
 
@@ -277,11 +277,14 @@ export interface FakeChat extends Chat {
   /** A message from another member arrives: it is kept, counted unread and announced. */
   receive(groupID: string, from: string, type: ChatMessageItem['type'], payload: ChatMessageItem['payload']): ChatMessageItem;
   listenerCount(): number;
+  /** Plays the platform's announcement of a new notice to the notice listeners. */
+  announce(notice: ChatNotice): void;
 }
 
 /** A chat service in memory: groups, messages and unread counts, with the calls recorded. */
 export function useFakeChat(): FakeChat {
   const listeners = new Set<ChatEventListener>();
+  const noticeListeners = new Set<ChatNoticeListener>();
   let seq = 0;
   let component: ReturnType<Chat['messageComponent']> = null;
   const call = (name: FakeChatOp, args: unknown[]) => {
@@ -325,6 +328,11 @@ export function useFakeChat(): FakeChat {
     },
     on: (_e, fn) => void listeners.add(fn),
     off: (_e, fn) => void listeners.delete(fn),
+    onNotice: (fn) => void noticeListeners.add(fn),
+    offNotice: (fn) => void noticeListeners.delete(fn),
+    announce: (notice) => {
+      for (const fn of [...noticeListeners]) fn(notice);
+    },
     async createGroup(opts) {
       await call('createGroup', [opts]);
       const members = opts.memberList.map((m) => String(typeof m === 'object' ? m.userID : m));
