@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables';
+import type { FeedTables } from './feedTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
 
@@ -7,7 +8,7 @@ import type { ProfileTables } from './profileTables';
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, FeedTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

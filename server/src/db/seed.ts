@@ -6,6 +6,7 @@ import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database 
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
 import { seedDemoCatalogue } from './seedCatalogue';
 import { seedDemoProfiles } from './seedProfiles';
+import { seedDemoFeed } from './seedFeed';
 import { formatDateTime } from './time';
 
 const SEED_KEY = 'demo_seed';
@@ -202,4 +203,5 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
   ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
   ['demo_seed_profiles', (trx) => seedDemoProfiles(trx)],
+  ['demo_seed_feed', (trx) => seedDemoFeed(trx)],
 ];

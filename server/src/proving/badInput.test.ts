@@ -81,12 +81,23 @@ function mutated<T>(base: Record<string, T>, value: fc.Arbitrary<T>, extra: fc.A
   });
 }
 
+/** A path segment's junk: any text that can be written into an address. */
+const pathText = junkText.filter((s) => {
+  try {
+    encodeURIComponent(s);
+    return true;
+  } catch {
+    return false;
+  }
+});
+
 const queryValue: fc.Arbitrary<string | string[]> = fc.oneof({ weight: 5, arbitrary: junkText }, { weight: 1, arbitrary: fc.array(junkText, { minLength: 2, maxLength: 3 }) });
 
 const RAW_BODIES = ['{', '{"a":1', '', 'null', 'not json', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '[]', '"text"', '1e999', `${'['.repeat(20_000)}${']'.repeat(20_000)}`, '\u0000', 'y'.repeat(1_100_000)];
 
 /** A case: the query, and for POST the body in one of its shapes. */
 interface Case {
+  params: Record<string, string>;
   query: Record<string, string | string[]>;
   body: { kind: 'json'; value: unknown } | { kind: 'raw'; text: string; type: string } | { kind: 'form'; form: ReturnType<typeof multipartForm> };
   remoteAddress: string;
@@ -126,11 +137,12 @@ function caseArbitrary(row: EndpointRow, sample: Call): fc.Arbitrary<Case> {
         ]
       : []),
   );
-  return fc.record({ query, body: row.method === 'POST' ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
+  const params = mutated(sample.params ?? {}, pathText, fc.constant({}));
+  return fc.record({ params, query, body: row.method === 'POST' ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
 }
 
 function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): InjectOptions {
-  const opts = requestOf(row, { query: c.query }, token, c.remoteAddress);
+  const opts = requestOf(row, { params: c.params, query: c.query }, token, c.remoteAddress);
   if (row.method !== 'POST') return opts;
   const headers = { ...(opts.headers as Record<string, string>) };
   if (c.body.kind === 'json') {
@@ -208,7 +220,7 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
         const logsBefore = t.logs.length;
         const req = requestOfCase(row, c, token);
         const res = await t.app.inject(req);
-        const sent = `sent ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
+        const sent = `sent ${req.url} ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
         const env = envelopeOf(res);
         expect([0, 401, 500]).toContain(env.code);
         expect(typeof env.msg).toBe('string');

@@ -11,6 +11,8 @@ import { multipartForm, OWNER_PASSWORD, encipher, publicKey, smsCode, type World
 
 /** What a call sends besides its method and address. */
 export interface Call {
+  /** Values of the address's ":name" segments. */
+  params?: Record<string, string>;
   query?: Record<string, string | string[]>;
   body?: unknown;
   /** A multipart form instead of a JSON body. */
@@ -147,6 +149,8 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'POST', url: '/unapp/user/assign/notice/batchRead', auth: 'token', owns: 'assignNotice', sample: (w) => ({ body: w.assignNoticeIds.map(String) }) },
   { method: 'GET', url: '/unapp/user/notice/getNoDealCount', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/pagehome/getSlideshowPage', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
+  // the feed of the document and account-side lists
+  { method: 'GET', url: '/postclass/:class/post/:page', auth: 'token', owns: 'none', sample: () => ({ params: { class: '1', page: '1' } }) },
 ];
 
 /** Routes outside the API: no envelope, no token, each with the reason. */
@@ -190,7 +194,8 @@ export function registeredRoutes(app: FastifyInstance): string[] {
 export function requestOf(row: Pick<EndpointRow, 'method' | 'url' | 'tokenHeader'>, call: Call, token?: string, remoteAddress?: string): InjectOptions {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers[row.tokenHeader ?? 'apptoken'] = token;
-  const opts: InjectOptions = { method: row.method, url: row.url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
+  const url = row.url.replace(/:(\w+)/g, (whole, name: string) => (call.params?.[name] === undefined ? whole : encodeURIComponent(call.params[name]!)));
+  const opts: InjectOptions = { method: row.method, url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
   if (call.query) opts.query = call.query;
   if (call.form) {
     opts.payload = call.form.payload;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { devRoutes } from './dev';
 import { downloadRoutes } from './downloads';
+import { postclassRoutes } from './postclass';
 import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
@@ -25,6 +26,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   profileRoutes(app, ctx);
   userAssignNoticeRoutes(app, ctx.db);
   userNoticeRoutes(app, ctx.db);
+  postclassRoutes(app, ctx);
   downloadRoutes(app);
   if (ctx.settings.isDevelopment) devRoutes(app, ctx);
 }
