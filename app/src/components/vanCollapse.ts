@@ -8,7 +8,6 @@ import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/icon/index.css';
 import 'vant/es/cell/index.css';
-import 'vant/es/collapse/index.css';
 import 'vant/es/collapse-item/index.css';
 
 export const VanCollapse = Collapse;
