@@ -1,5 +1,5 @@
-// 750rpx = the width of the app column: --rpx is one rpx in px.
-// A file of its own (not inline) so that the page's script policy lets it run.
+// 750rpx = the width of the app column: --rpx is one rpx in px. Loaded as a
+// file of its own before the app, since the page's policy runs no inline script.
 (function () {
   var MAX = 480;
   function setRpx() {

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AccountTables } from './accountTables';
 import type { CatalogueTables } from './catalogueTables';
 import type { FeedTables } from './feedTables';
 import type { OrderTables } from './orderTables';
@@ -8,7 +9,7 @@ import type { ProfileTables } from './profileTables';
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables, FeedTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, AccountTables, FeedTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;
