@@ -36,7 +36,7 @@ describe('a feed list', () => {
     expect(backend.paths()).toEqual(['/postclass/3/post/1', '/postclass/3/post/2', '/postclass/5/post/1']);
     expect(backend.requests.every((r) => r.token && Object.keys(r.query).length === 0)).toBe(true);
     expect(page.vm.newsList[0].list).toHaveLength(12);
-    expect(page.vm.newsList[0].list[0]).toMatchObject({ id: 1, title: '第1条', username: '陈师傅', newstime: '2026-05-01 10:00:00', isFollow: false });
+    expect(page.vm.newsList[0].list[0]).toMatchObject({ id: 1, title: '文档1', username: '陈师傅', newstime: '2026-01-02 10:00:00', isFollow: false });
     expect(page.vm.newsList[0].loadmore).toBe('没有更多了');
     expect(page.vm.newsList[1].list.map((r: { id: number }) => r.id)).toEqual([50]);
   });

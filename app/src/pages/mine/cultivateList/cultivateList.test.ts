@@ -43,7 +43,7 @@ describe.each([
     expect(a!.html()).toBe(b!.html());
     expect(a!.text()).toContain(COURSE_VEHICLE);
     expect(a!.text()).toContain('报名日期');
-    expect(a!.text()).not.toContain('第1条');
+    expect(a!.text()).not.toContain('文档1');
   });
 });
 
