@@ -13,9 +13,9 @@ import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
 import { createSmsCodeService } from './domain/smsCodes';
-import { standInMessenger, unavailableMessenger } from './gateways/messenger';
+import { chooseGateways } from './gateways/providers';
 import { createSignInLimiters, startSweeping } from './plugins/rateLimit';
-import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './gateways/sms';
+import type { SmsGateway } from './gateways/sms';
 import type { SignInServices } from './routes/context';
 import { registerRoutes } from './routes/index';
 import { mountChat } from './plugins/chat';
@@ -43,7 +43,7 @@ export interface BuildOptions {
   /** Where log lines go (stdout when not given). */
   logSink?: LogSink;
   picturesDir?: string;
-  /** The SMS gateway (development: the outbox; elsewhere none is configured). */
+  /** The SMS gateway in place of the one the settings choose. */
   smsGateway?: SmsGateway;
 }
 
@@ -55,13 +55,13 @@ function createSignInServices(options: BuildOptions): SignInServices {
   const { settings, db } = options;
   const cipher = createPasswordCipher(loadPasswordKey(settings));
   const secret = readSecret(settings, 'SMS_CODE_SECRET', { env: { SMS_CODE_SECRET: settings.smsCodeSecret } });
-  const gateway = options.smsGateway ?? (settings.isDevelopment ? outboxSmsGateway(db) : unavailableSmsGateway());
-  const devMessenger = settings.isDevelopment ? standInMessenger(db) : undefined;
+  const gateways = chooseGateways(settings, db, options.logSink);
+  const gateway = options.smsGateway ?? gateways.sms;
   return {
     cipher,
     smsCodes: createSmsCodeService({ db, secret, gateway, dailyCap: settings.smsDailyCap }),
-    messenger: devMessenger ?? unavailableMessenger(),
-    devMessenger,
+    messenger: gateways.messenger,
+    devMessenger: gateways.devMessenger,
     limiters: createSignInLimiters(undefined, settings.signInLimits, { lockSeconds: settings.passwordLockSeconds, maxKeys: settings.rateLimitMaxKeys }),
   };
 }

@@ -63,6 +63,46 @@ export interface Settings {
   chatAppId: number;
   /** CHAT_SECRET: key of the chat user signatures; '' = generated in development. */
   chatSecret: string;
+  /** The SMS provider (SMS_*); none configured: development uses the outbox, production refuses codes. */
+  sms: SmsProviderSettings | undefined;
+  /** The messenger's sign-in service (MESSENGER_*); none configured: development uses the stand-in, production refuses. */
+  messenger: MessengerProviderSettings | undefined;
+  /** The push service (PUSH_*); none configured: notices are not pushed. */
+  push: PushProviderSettings | undefined;
+}
+
+export interface SmsProviderSettings {
+  /** SMS_BASE_URL: the provider's address; codes are posted to "<address>/sms/send". */
+  baseUrl: string;
+  /** SMS_ACCESS_KEY_ID: this account's key id at the provider. */
+  accessKeyId: string;
+  /** SMS_SIGNING_KEY: the key of the requests' HMAC-SHA256 signature. */
+  signingKey: string;
+  /** SMS_TEMPLATE_ID: the provider's template of the verification-code message. */
+  templateId: string;
+  /** SMS_TIMEOUT_MS: a send without an answer by then is not sent. */
+  timeoutMs: number;
+}
+
+export interface MessengerProviderSettings {
+  /** MESSENGER_BASE_URL: the messenger's sign-in service; codes are exchanged at "<address>/oauth/exchange". */
+  baseUrl: string;
+  /** MESSENGER_APP_ID, MESSENGER_APP_SECRET: this app's credentials at the messenger. */
+  appId: string;
+  appSecret: string;
+  /** MESSENGER_TIMEOUT_MS. */
+  timeoutMs: number;
+}
+
+export interface PushProviderSettings {
+  /** PUSH_BASE_URL: the push service; notices are posted to "<address>/push/account". */
+  baseUrl: string;
+  /** PUSH_APP_KEY: this app's key at the push service. */
+  appKey: string;
+  /** PUSH_SIGNING_KEY: the key of the requests' HMAC-SHA256 signature. */
+  signingKey: string;
+  /** PUSH_TIMEOUT_MS. */
+  timeoutMs: number;
 }
 
 export interface HttpTimeouts {
@@ -201,6 +241,49 @@ export function loadSettings(env: Env = process.env): Settings {
     demoForceUpdate: flag(env, 'DEMO_FORCE_UPDATE'),
     chatAppId: wholeNumber(env, 'CHAT_APP_ID', 1400000001, 1, 2 ** 53 - 1),
     chatSecret: text(env, 'CHAT_SECRET') ?? '',
+    ...providerSettings(env, isDevelopment),
+  };
+}
+
+const GATEWAY_TIMEOUT_MS = 5000;
+
+/**
+ * One outside service's settings: none when its address is unset (then none of
+ * its other settings may be given either); with the address, every field is
+ * required and, outside development, each secret must be strong.
+ */
+function provider<F extends string, S extends F>(
+  env: Env,
+  isDevelopment: boolean,
+  prefix: string,
+  fields: Record<F, string>,
+  secrets: readonly S[],
+): ({ baseUrl: string; timeoutMs: number } & Record<F, string>) | undefined {
+  const baseName = `${prefix}_BASE_URL`;
+  const baseUrl = baseAddress(env, baseName);
+  const names = Object.entries<string>(fields);
+  if (!baseUrl) {
+    const stray = [...names.map(([, name]) => name), `${prefix}_TIMEOUT_MS`].filter((name) => text(env, name) !== undefined);
+    if (stray.length) throw new SettingsError(`${stray.join(', ')} given but ${baseName} is not set`);
+    return undefined;
+  }
+  const values = {} as Record<F, string>;
+  for (const [field, name] of names) {
+    const value = text(env, name);
+    if (value === undefined) throw new SettingsError(`${name} must be set when ${baseName} is set`);
+    if (!isDevelopment && (secrets as readonly string[]).includes(field) && !isStrongSecret(value)) {
+      throw weakSecret(name);
+    }
+    values[field as F] = value;
+  }
+  return { baseUrl, timeoutMs: wholeNumber(env, `${prefix}_TIMEOUT_MS`, GATEWAY_TIMEOUT_MS, 100, 60_000), ...values };
+}
+
+function providerSettings(env: Env, isDevelopment: boolean): Pick<Settings, 'sms' | 'messenger' | 'push'> {
+  return {
+    sms: provider(env, isDevelopment, 'SMS', { accessKeyId: 'SMS_ACCESS_KEY_ID', signingKey: 'SMS_SIGNING_KEY', templateId: 'SMS_TEMPLATE_ID' }, ['signingKey']),
+    messenger: provider(env, isDevelopment, 'MESSENGER', { appId: 'MESSENGER_APP_ID', appSecret: 'MESSENGER_APP_SECRET' }, ['appSecret']),
+    push: provider(env, isDevelopment, 'PUSH', { appKey: 'PUSH_APP_KEY', signingKey: 'PUSH_SIGNING_KEY' }, ['signingKey']),
   };
 }
 
@@ -218,7 +301,7 @@ export function readSecret(
   const fromEnv = env[name];
   if (fromEnv !== undefined && fromEnv !== '') {
     if (!settings.isDevelopment && !isStrongSecret(fromEnv)) {
-      throw new SettingsError(`The secret ${name} is too weak: give at least 32 random bytes (e.g. \`openssl rand -base64 32\`)`);
+      throw weakSecret(name);
     }
     return fromEnv;
   }
@@ -237,6 +320,9 @@ export function readSecret(
   renameSync(tmp, settings.secretsFile);
   return value;
 }
+
+const weakSecret = (name: string) =>
+  new SettingsError(`The secret ${name} is too weak: give at least 32 random bytes (e.g. \`openssl rand -base64 32\`)`);
 
 /**
  * At least 256 bits' worth of text: hex digits count 4 bits each, anything else
