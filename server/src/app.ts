@@ -23,6 +23,8 @@ import { CHAT_PATH, createAppChatService } from './gateways/chat';
 import { enabledChatAccounts, mayCreateOrderGroup } from './domain/chatAccess';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
+import type { PaymentGateway } from './gateways/payment';
+import { createWalletServices } from './walletServices';
 
 export interface TokenService {
   issueToken(userId: number): Promise<string>;
@@ -45,6 +47,8 @@ export interface BuildOptions {
   picturesDir?: string;
   /** The SMS gateway in place of the one the settings choose. */
   smsGateway?: SmsGateway;
+  /** The payment provider (development: the stand-in; elsewhere none is configured). */
+  payment?: PaymentGateway;
 }
 
 /** Headers that carry tokens or credentials: never written to a log. */
@@ -149,7 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }));
   refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
-  registerRoutes(app, { db, settings, signIn });
+  registerRoutes(app, { db, settings, signIn, wallet: createWalletServices(settings, db, options.payment) });
 
   // static files: public, and never answered with the envelope
   await app.register(async (files) => {
