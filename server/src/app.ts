@@ -153,7 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }));
   refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
-  registerRoutes(app, { db, settings, signIn, wallet: createWalletServices(settings, db, options.payment) });
+  registerRoutes(app, { db, settings, signIn, wallet: createWalletServices(settings, db, options.payment, options.logSink) });
 
   // static files: public, and never answered with the envelope
   await app.register(async (files) => {

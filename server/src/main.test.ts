@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +37,7 @@ describe('a production start with the outside services set', () => {
         RSA_PRIVATE_KEY: privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
         SMS_CODE_SECRET: 'prod-sms-secret-0123456789abcdefghijklmnopqrstuv',
         CHAT_SECRET: 'prod-chat-secret-0123456789abcdefghijklmnopqrstu',
+        CARD_KEY: randomBytes(32).toString('base64'),
         SMS_BASE_URL: stub.baseUrl,
         SMS_ACCESS_KEY_ID: 'key-id-1',
         SMS_SIGNING_KEY: SMS_KEY,
@@ -51,7 +52,7 @@ describe('a production start with the outside services set', () => {
       const collect = (chunk: Buffer) => {
         output += chunk.toString('utf8');
         const found = /listening on (http:\/\/[^"\s]+)/.exec(output);
-        if (found && output.includes('push service')) resolve(found[1]!);
+        if (found && output.includes('payment')) resolve(found[1]!);
       };
       server.stdout!.on('data', collect);
       server.stderr!.on('data', collect);
@@ -73,6 +74,7 @@ describe('a production start with the outside services set', () => {
     expect(output).toContain('SMS codes are sent through 127.0.0.1');
     expect(output).toContain('messenger sign-in goes through 127.0.0.1');
     expect(output).toContain('no push service is set (PUSH_BASE_URL)');
+    expect(output).toContain('no payment provider is set (PAYMENT_BASE_URL)');
   });
 
   it('sends a code through the provider and signs in with it, logging neither code nor keys', async () => {
@@ -102,7 +104,7 @@ describe('the start-up lines on the outside services', () => {
   it('warns in production of each one that is not set', () => {
     const lines = describeGateways(loadSettings({ NODE_ENV: 'production' }));
     expect(lines.every((l) => l.level === 'warn')).toBe(true);
-    expect(lines.map((l) => l.msg).join('\n')).toMatch(/SMS codes are refused[\s\S]*messenger sign-in is refused[\s\S]*not pushed/);
+    expect(lines.map((l) => l.msg).join('\n')).toMatch(/SMS codes are refused[\s\S]*messenger sign-in is refused[\s\S]*not pushed[\s\S]*withdrawals open no transfer/);
   });
 
   it('names the stand-ins in development', () => {
@@ -110,6 +112,7 @@ describe('the start-up lines on the outside services', () => {
       'SMS codes go to the development outbox (/dev/sms)',
       'messenger sign-in uses the local stand-in',
       'no push service is set (PUSH_BASE_URL): notices are not pushed to phones',
+      'withdrawals are paid by the development payment stand-in',
     ]);
   });
 });

@@ -82,6 +82,8 @@ describe('loadSettings', () => {
       [{ NODE_ENV: 'production', ...sms, SMS_SIGNING_KEY: 'short' }, /SMS_SIGNING_KEY is too weak/],
       [{ NODE_ENV: 'production', MESSENGER_BASE_URL: 'https://wx.example', MESSENGER_APP_ID: 'wx1', MESSENGER_APP_SECRET: 'abc' }, /MESSENGER_APP_SECRET is too weak/],
       [{ PUSH_BASE_URL: 'https://push.example', PUSH_APP_KEY: 'k' }, /PUSH_SIGNING_KEY must be set/],
+      [{ PAYMENT_BASE_URL: 'https://pay.example', PAYMENT_MERCHANT_ID: 'm', PAYMENT_APP_ID: 'wx1', PAYMENT_SIGNING_KEY: STRONG, PAYMENT_NOTIFY_URL: 'https://api.example/pay/transferNotify' }, /PAYMENT_NOTIFY_SECRET must be set/],
+      [{ PAYMENT_BASE_URL: 'https://pay.example', PAYMENT_MERCHANT_ID: 'm', PAYMENT_APP_ID: 'wx1', PAYMENT_SIGNING_KEY: STRONG, PAYMENT_NOTIFY_URL: 'pay/notify', PAYMENT_NOTIFY_SECRET: STRONG }, /PAYMENT_NOTIFY_URL must be an http/],
     ])('refuses %o', (env, message) => {
       expect(() => loadSettings(env)).toThrow(message);
     });

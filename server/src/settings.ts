@@ -73,6 +73,8 @@ export interface Settings {
   messenger: MessengerProviderSettings | undefined;
   /** The push service (PUSH_*); none configured: notices are not pushed. */
   push: PushProviderSettings | undefined;
+  /** The payment provider (PAYMENT_*); none configured: development uses the stand-in, production opens no transfer. */
+  payment: PaymentProviderSettings | undefined;
 }
 
 export interface SmsProviderSettings {
@@ -95,6 +97,20 @@ export interface MessengerProviderSettings {
   appId: string;
   appSecret: string;
   /** MESSENGER_TIMEOUT_MS. */
+  timeoutMs: number;
+}
+
+export interface PaymentProviderSettings {
+  /** PAYMENT_BASE_URL: the provider; transfers are opened at "<address>/transfer/create" and withdrawn at "<address>/transfer/cancel". */
+  baseUrl: string;
+  /** PAYMENT_MERCHANT_ID, PAYMENT_APP_ID: the merchant number and the messenger application the transfers are paid from. */
+  merchantId: string;
+  appId: string;
+  /** PAYMENT_SIGNING_KEY: the key of the requests' HMAC-SHA256 signature. */
+  signingKey: string;
+  /** PAYMENT_NOTIFY_URL: where the provider posts its notifications (this server's "/pay/transferNotify" as the provider reaches it). */
+  notifyUrl: string;
+  /** PAYMENT_TIMEOUT_MS. */
   timeoutMs: number;
 }
 
@@ -285,8 +301,15 @@ function provider<F extends string, S extends F>(
   return { baseUrl, timeoutMs: wholeNumber(env, `${prefix}_TIMEOUT_MS`, GATEWAY_TIMEOUT_MS, 100, 60_000), ...values };
 }
 
-function providerSettings(env: Env, isDevelopment: boolean): Pick<Settings, 'sms' | 'messenger' | 'push'> {
+function providerSettings(env: Env, isDevelopment: boolean): Pick<Settings, 'sms' | 'messenger' | 'push' | 'payment'> {
+  const payment = provider(env, isDevelopment, 'PAYMENT', { merchantId: 'PAYMENT_MERCHANT_ID', appId: 'PAYMENT_APP_ID', signingKey: 'PAYMENT_SIGNING_KEY', notifyUrl: 'PAYMENT_NOTIFY_URL' }, ['signingKey']);
+  if (payment) {
+    baseAddress({ PAYMENT_NOTIFY_URL: payment.notifyUrl }, 'PAYMENT_NOTIFY_URL');
+    // the provider's notifications are checked with its own key: never a generated one
+    if (text(env, 'PAYMENT_NOTIFY_SECRET') === undefined) throw new SettingsError('PAYMENT_NOTIFY_SECRET must be set when PAYMENT_BASE_URL is set (the key of the provider\'s notification signatures)');
+  }
   return {
+    payment,
     sms: provider(env, isDevelopment, 'SMS', { accessKeyId: 'SMS_ACCESS_KEY_ID', signingKey: 'SMS_SIGNING_KEY', templateId: 'SMS_TEMPLATE_ID' }, ['signingKey']),
     messenger: provider(env, isDevelopment, 'MESSENGER', { appId: 'MESSENGER_APP_ID', appSecret: 'MESSENGER_APP_SECRET' }, ['appSecret']),
     push: provider(env, isDevelopment, 'PUSH', { appKey: 'PUSH_APP_KEY', signingKey: 'PUSH_SIGNING_KEY' }, ['signingKey']),

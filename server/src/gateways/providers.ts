@@ -7,9 +7,10 @@ import { httpPush, noPushService, type PushGateway } from './push';
 import { httpSmsGateway, outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './sms';
 
 /**
- * The gateways the settings choose: a configured provider always; without
- * one, development has its stand-in and production refuses (SMS, messenger)
- * or pushes nothing.
+ * The gateways of sign-in and notices that the settings choose: a configured
+ * provider always; without one, development has its stand-in and production
+ * refuses (SMS, messenger) or pushes nothing. The payment provider is chosen
+ * the same way in walletServices.ts.
  */
 export interface ChosenGateways {
   sms: SmsGateway;
@@ -53,5 +54,10 @@ export function describeGateways(settings: Settings): { level: 'info' | 'warn'; 
     settings.push
       ? { level: 'info', msg: `notices are pushed through ${host(settings.push.baseUrl)}` }
       : { level: dev ? 'info' : 'warn', msg: 'no push service is set (PUSH_BASE_URL): notices are not pushed to phones' },
+    settings.payment
+      ? { level: 'info', msg: `withdrawals are paid through ${host(settings.payment.baseUrl)}` }
+      : dev
+        ? { level: 'info', msg: 'withdrawals are paid by the development payment stand-in' }
+        : { level: 'warn', msg: 'no payment provider is set (PAYMENT_BASE_URL): withdrawals open no transfer' },
   ];
 }
