@@ -8,7 +8,7 @@ import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
 import { registerAuth } from './plugins/auth';
 import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
-import { registerEnvelope } from './plugins/envelope';
+import { frameworkErrors, registerEnvelope } from './plugins/envelope';
 import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
@@ -135,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     serverFactory: httpServerFactory(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    frameworkErrors,
   });
 
   app.decorate('tokens', {
