@@ -249,7 +249,8 @@ export function createUi(deps: UiDeps): UiInstance {
     getSystemInfoSync(): SystemInfo {
       const col = column();
       const width = col?.clientWidth || window.innerWidth;
-      const height = col?.clientHeight || window.innerHeight;
+      // the column is never taller than the window it is drawn in (a dynamic-viewport height can briefly say otherwise)
+      const height = Math.min(col?.clientHeight || window.innerHeight, window.innerHeight || Infinity);
       return {
         windowWidth: width,
         windowHeight: height,
