@@ -3,6 +3,8 @@ export * from './user';
 export * from './login';
 export * from './reference';
 export * from './order';
+export * from './wallet';
 export * from './account';
 export * from './profile';
 export * from './schema';
+export * from './feed';

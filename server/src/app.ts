@@ -8,7 +8,7 @@ import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
 import { registerAuth } from './plugins/auth';
 import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
-import { registerEnvelope } from './plugins/envelope';
+import { frameworkErrors, registerEnvelope } from './plugins/envelope';
 import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
@@ -23,6 +23,8 @@ import { CHAT_PATH, createAppChatService } from './gateways/chat';
 import { enabledChatAccounts, mayCreateOrderGroup } from './domain/chatAccess';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
+import type { PaymentGateway } from './gateways/payment';
+import { createWalletServices } from './walletServices';
 
 export interface TokenService {
   issueToken(userId: number): Promise<string>;
@@ -45,6 +47,8 @@ export interface BuildOptions {
   picturesDir?: string;
   /** The SMS gateway (development: the outbox; elsewhere none is configured). */
   smsGateway?: SmsGateway;
+  /** The payment provider (development: the stand-in; elsewhere none is configured). */
+  payment?: PaymentGateway;
 }
 
 /** Headers that carry tokens or credentials: never written to a log. */
@@ -76,10 +80,13 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const files = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
   return {
     'default-src': ["'self'"],
+    // script files of this origin only: no inline script runs
     'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...files],
     'media-src': ["'self'", 'blob:', ...files],
+    // Vant's icon font is inline (data:); its remote fallback copy stays out
     'font-src': ["'self'", 'data:'],
     // 'self' takes in ws: and wss: to this host (the chat socket)
     'connect-src': ["'self'", ...files],
@@ -128,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     serverFactory: httpServerFactory(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    frameworkErrors,
   });
 
   app.decorate('tokens', {
@@ -136,7 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
-  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
   app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);
@@ -146,7 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }));
   refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
-  registerRoutes(app, { db, settings, signIn });
+  registerRoutes(app, { db, settings, signIn, wallet: createWalletServices(settings, db, options.payment) });
 
   // static files: public, and never answered with the envelope
   await app.register(async (files) => {

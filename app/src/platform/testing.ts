@@ -18,7 +18,7 @@ import { callHook, parseUrl, type RuntimeInstance } from './runtime';
 import { installPlatform, serviceSlots, type PlatformServices } from './index';
 import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem, ChatNotice, ChatNoticeListener } from './chat';
 import type { Messenger, MessengerFailure } from './messenger';
-import type { Http, HttpRequestOptions, ModalOptions, ModalResult, PageEntry, PageHook, Query, Runtime, Ui } from './types';
+import { TRANSPORT_TEXT, type Http, type HttpRequestOptions, type ModalOptions, type ModalResult, type PageEntry, type PageHook, type Query, type Runtime, type Ui } from './types';
 
 export interface RecordedCall {
   name: string;
@@ -35,6 +35,12 @@ export interface FakeRuntime extends Runtime {
   exited: boolean;
   /** Names of the calls made, in order ("navigateTo", ...). */
   names(): string[];
+  /** As the real runtime: listens for the app coming back / going to the background. */
+  onAppShow(fn: () => void): () => void;
+  onAppHide(fn: () => void): () => void;
+  /** The test says the app came back / went to the background: the listeners hear it. */
+  appVisible(): void;
+  appHidden(): void;
 }
 
 /**
@@ -42,7 +48,17 @@ export interface FakeRuntime extends Runtime {
  * and records the call; no page is loaded and no hook runs.
  */
 export function fakeRuntime(initial: string[] = ['pages/index/index']): FakeRuntime {
+  const shown = new Set<() => void>();
+  const hidden = new Set<() => void>();
+  const listen = (set: Set<() => void>) => (fn: () => void) => {
+    set.add(fn);
+    return () => void set.delete(fn);
+  };
   const rt: FakeRuntime = {
+    onAppShow: listen(shown),
+    onAppHide: listen(hidden),
+    appVisible: () => [...shown].forEach((fn) => fn()),
+    appHidden: () => [...hidden].forEach((fn) => fn()),
     calls: [],
     stack: initial.map((route) => ({ route, query: {} })),
     titles: [],
@@ -201,6 +217,8 @@ export interface FakeMessenger extends Messenger {
   providers: string[] | { fail: MessengerFailure };
   /** Outcomes of the next authorisations, in order: a code, or a failure value; cancel (-101) when empty. */
   answers: Array<{ code: string } | { fail: MessengerFailure }>;
+  /** Outcomes of the next merchant transfers, in order; 'fail' when empty. */
+  transferAnswers: Array<'success' | 'fail'>;
 }
 
 /** Puts a messenger in place that answers from lists and records what it was asked. */
@@ -209,6 +227,13 @@ export function useFakeMessenger(): FakeMessenger {
     calls: [],
     providers: ['weixin'],
     answers: [],
+    transferAnswers: [],
+    requestMerchantTransfer(opts) {
+      f.calls.push({ name: 'requestMerchantTransfer', args: [{ mchId: opts.mchId, appId: opts.appId, package: opts.package }] });
+      const next = f.transferAnswers.shift() ?? 'fail';
+      if (next === 'success') opts.success({ errMsg: 'requestMerchantTransfer:ok' });
+      else opts.fail({ errCode: -101, errMsg: 'requestMerchantTransfer:fail cancel' });
+    },
     async getProviders(service) {
       f.calls.push({ name: 'getProviders', args: [service] });
       if (!Array.isArray(f.providers)) throw f.providers.fail;
@@ -431,7 +456,7 @@ export interface FakeBackend {
 }
 
 /** The failure the http service gives when the network is down. */
-export const NETWORK_DOWN = { errMsg: 'request:fail network' };
+export const NETWORK_DOWN = { errMsg: TRANSPORT_TEXT.network, reason: 'network' };
 
 function queryOf(url: string, data: unknown, method: string): Record<string, string> {
   const q: Record<string, string> = {};
