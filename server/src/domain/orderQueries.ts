@@ -7,7 +7,7 @@
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
-import { countOrders, findJoinedOrder, findJoinedOrders, orderPage, type JoinedOrderRow, type OrderWhere } from '../repositories/orders';
+import { countOrders, findJoinedOrder, findJoinedOrders, lobbyCount, orderPage, type JoinedOrderRow, type OrderWhere } from '../repositories/orders';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -108,15 +108,20 @@ export interface Page {
   limit: number;
 }
 
-async function pageOf(db: Db, where: OrderWhere, page: Page, viewer: Viewer) {
-  const { rows, total } = await orderPage(db, where, page);
+async function pageOf(db: Db, where: OrderWhere, page: Page, viewer: Viewer, count?: (db: Db) => Promise<number>) {
+  const { rows, total } = await orderPage(db, where, page, count);
   return { list: await toOrders(db, rows, viewer), total };
 }
 
-/** The lobby: support orders waiting to be grabbed (type 5, status 2), newest first. */
+/**
+ * The lobby: support orders waiting to be grabbed (type 5, status 2), newest
+ * first. Its total is the kept lobby count, which the database's triggers move
+ * with every order that enters or leaves `lobbyWhere`; the two must name the
+ * same orders.
+ */
 export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  return pageOf(db, lobbyWhere, page, viewer);
+  return pageOf(db, lobbyWhere, page, viewer, lobbyCount);
 }
 
 /** The engineer's own orders with the given statuses and types, newest first. */
@@ -131,7 +136,7 @@ export async function supportOrderStat(db: Db, userId: number, now = new Date())
   const count = (where: OrderWhere) => countOrders(db, where);
   const own = (statuses: number[], type: number) => count(ownWhere(userId, { statuses, types: [type] }));
   const [lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber] = await Promise.all([
-    count(lobbyWhere),
+    lobbyCount(db),
     own([OrderStatus.pendingPayment], PRICE_DIFF_ORDER),
     own([OrderStatus.receivedOrder, OrderStatus.initiateCompletion], SUPPORT_ORDER),
     own([OrderStatus.pendingConfirmOrder], SUPPORT_ORDER),

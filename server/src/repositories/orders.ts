@@ -245,7 +245,12 @@ export async function findJoinedOrders(db: Db, ids: readonly number[]): Promise<
 }
 
 /** One page of the orders that meet `where`, newest first, with how many meet it. */
-export async function orderPage(db: Db, where: OrderWhere, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> {
+export async function orderPage(
+  db: Db,
+  where: OrderWhere,
+  page: { page: number; limit: number },
+  count: (db: Db) => Promise<number> = (d) => countOrders(d, where),
+): Promise<{ rows: JoinedOrderRow[]; total: number }> {
   const rows = await joinedOrders(db)
     .where(where)
     .orderBy('o.create_date', 'desc')
@@ -253,7 +258,13 @@ export async function orderPage(db: Db, where: OrderWhere, page: { page: number;
     .limit(page.limit)
     .offset((page.page - 1) * page.limit)
     .execute();
-  return { rows, total: await countOrders(db, where) };
+  return { rows, total: await count(db) };
+}
+
+/** How many support orders wait in the lobby: one row kept by triggers on support_order (see db/lobbyCountMigration.ts). */
+export async function lobbyCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('order_lobby_count').select('n').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function countOrders(db: Db, where: OrderWhere): Promise<number> {
