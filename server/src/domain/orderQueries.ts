@@ -7,7 +7,7 @@
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
-import { countOrders, findJoinedOrder, findJoinedOrders, lobbyCount, orderPage, type JoinedOrderRow, type OrderWhere } from '../repositories/orders';
+import { findJoinedOrder, findJoinedOrders, lobbyCount, orderPage, ownCountsWithLobby, type JoinedOrderRow, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -130,16 +130,18 @@ export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: V
   return pageOf(db, ownWhere(viewer.userId, filter), page, viewer);
 }
 
-/** The counts of the My Orders tabs; each is the `total` of that tab's list. */
+/** The My Orders tabs that have a count: each count is the `total` of the list with that type and statuses. */
+const COUNTED_TABS = {
+  noPayNumber: { type: PRICE_DIFF_ORDER, statuses: [OrderStatus.pendingPayment] },
+  receiveNumber: { type: SUPPORT_ORDER, statuses: [OrderStatus.receivedOrder, OrderStatus.initiateCompletion] },
+  noConfirmReceiveNumber: { type: SUPPORT_ORDER, statuses: [OrderStatus.pendingConfirmOrder] },
+} satisfies Record<Exclude<keyof SupportOrderStat, 'lobbyNumber'>, OwnTab>;
+
+const countsOf = ownCountsWithLobby(COUNTED_TABS);
+
+/** The counts of the lobby and the My Orders tabs; each is the `total` of that tab's list. */
 export async function supportOrderStat(db: Db, userId: number, now = new Date()): Promise<SupportOrderStat> {
   await lapseOverduePriceDiffsForRead(db, now);
-  const count = (where: OrderWhere) => countOrders(db, where);
-  const own = (statuses: number[], type: number) => count(ownWhere(userId, { statuses, types: [type] }));
-  const [lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber] = await Promise.all([
-    lobbyCount(db),
-    own([OrderStatus.pendingPayment], PRICE_DIFF_ORDER),
-    own([OrderStatus.receivedOrder, OrderStatus.initiateCompletion], SUPPORT_ORDER),
-    own([OrderStatus.pendingConfirmOrder], SUPPORT_ORDER),
-  ]);
-  return { lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber };
+  const { lobby, noPayNumber, receiveNumber, noConfirmReceiveNumber } = await countsOf(db, userId);
+  return { lobbyNumber: lobby, noPayNumber, receiveNumber, noConfirmReceiveNumber };
 }

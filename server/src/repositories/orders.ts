@@ -7,7 +7,7 @@
 import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
 import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
-import { changedOne, type Db } from './db';
+import { changedOne, compiledOnce, type Db } from './db';
 
 export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirst();
@@ -265,6 +265,40 @@ export async function orderPage(
 export async function lobbyCount(db: Db): Promise<number> {
   const row = await db.selectFrom('order_lobby_count').select('n').where('id', '=', 1).executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** A tab of an engineer's own orders: one order type in any of the statuses. */
+export interface OwnTab {
+  type: number;
+  statuses: readonly number[];
+}
+
+/**
+ * The counts of an engineer's tabs and the kept lobby count in one statement,
+ * compiled once: one pass over the engineer's own orders in his index, however
+ * many orders there are in all.
+ */
+export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (db: Db, engineer: number) => Promise<Record<K, number> & { lobby: number }> {
+  const names = Object.keys(tabs) as K[];
+  const query = compiledOnce(1, (db: Db, engineer: number) =>
+    db
+      .selectFrom('support_order as o')
+      .where('o.support_app_user_id', '=', engineer)
+      .select((eb) => [
+        ...names.map((name) => {
+          const tab = tabs[name];
+          const inTab = eb.and([eb('o.type', '=', tab.type), eb('o.status', 'in', [...tab.statuses])]);
+          return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(inTab).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0)).as(name);
+        }),
+        eb.selectFrom('order_lobby_count').select('n').where('id', '=', 1).as('lobby'),
+      ]),
+  );
+  return async (db, engineer) => {
+    const row = ((await query(db, engineer))[0] ?? {}) as Record<string, unknown>;
+    const counts = { lobby: Number(row.lobby ?? 0) } as Record<K, number> & { lobby: number };
+    for (const name of names) (counts as Record<K, number>)[name] = Number(row[name] ?? 0);
+    return counts;
+  };
 }
 
 export async function countOrders(db: Db, where: OrderWhere): Promise<number> {
