@@ -5,9 +5,9 @@
  * `lapseOverduePriceDiffsForRead`), so lists, counts and records agree.
  */
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { findJoinedOrder, findJoinedOrders, lobbyCount, orderPage, ownCountsWithLobby, type JoinedOrderRow, type OrderWhere, type OwnTab } from '../repositories/orders';
+import { findJoinedOrder, findJoinedOrders, lobbyCount, orderPage, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -94,15 +94,6 @@ export interface OrderFilter {
 const lobbyWhere: OrderWhere = (eb) =>
   eb.and([eb('o.type', '=', SUPPORT_ORDER), eb('o.status', '=', OrderStatus.paySuccess), eb('o.support_app_user_id', 'is', null)]);
 
-function ownWhere(userId: number, filter: OrderFilter): OrderWhere {
-  return (eb) => {
-    const parts: Expression<SqlBool>[] = [eb('o.support_app_user_id', '=', userId)];
-    if (filter.statuses?.length) parts.push(eb('o.status', 'in', [...filter.statuses]));
-    if (filter.types?.length) parts.push(eb('o.type', 'in', [...filter.types]));
-    return eb.and(parts);
-  };
-}
-
 export interface Page {
   page: number;
   limit: number;
@@ -127,7 +118,8 @@ export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Da
 /** The engineer's own orders with the given statuses and types, newest first. */
 export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  return pageOf(db, ownWhere(viewer.userId, filter), page, viewer);
+  const { rows, total } = await ownOrderPage(db, viewer.userId, { statuses: filter.statuses ?? [], types: filter.types ?? [] }, page);
+  return { list: await toOrders(db, rows, viewer), total };
 }
 
 /** The My Orders tabs that have a count: each count is the `total` of the list with that type and statuses. */

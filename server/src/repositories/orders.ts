@@ -301,6 +301,59 @@ export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (
   };
 }
 
+type OwnPageQueries = {
+  rows: (db: Db, ...args: number[]) => Promise<JoinedOrderRow[]>;
+  count: (db: Db, ...args: number[]) => Promise<{ n: number | string | bigint }[]>;
+};
+const ownPageQueries = new Map<string, OwnPageQueries>();
+
+/**
+ * One page of an engineer's own orders of any of `statuses` and `types` (no
+ * condition where a list is empty), newest first, with how many there are.
+ * Both statements are compiled once for each length of the two lists.
+ */
+export async function ownOrderPage(
+  db: Db,
+  engineer: number,
+  filter: { statuses: readonly number[]; types: readonly number[] },
+  page: { page: number; limit: number },
+): Promise<{ rows: JoinedOrderRow[]; total: number }> {
+  const ns = filter.statuses.length;
+  const nt = filter.types.length;
+  const key = `${ns}/${nt}`;
+  let q = ownPageQueries.get(key);
+  if (!q) {
+    // arguments: engineer, the statuses, the types, then (rows only) limit and offset
+    const where = (eb: OrderEb, a: number[]) => {
+      const parts: Expression<SqlBool>[] = [eb('o.support_app_user_id', '=', a[0]!)];
+      if (ns) parts.push(eb('o.status', 'in', a.slice(1, 1 + ns)));
+      if (nt) parts.push(eb('o.type', 'in', a.slice(1 + ns, 1 + ns + nt)));
+      return eb.and(parts);
+    };
+    q = {
+      rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) =>
+        joinedOrders(d)
+          .where((eb) => where(eb, a))
+          .orderBy('o.create_date', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(a[1 + ns + nt]!)
+          .offset(a[2 + ns + nt]!),
+      ),
+      count: compiledOnce(1 + ns + nt, (d: Db, ...a: number[]) =>
+        d
+          .selectFrom('support_order as o')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where((eb) => where(eb, a)),
+      ),
+    };
+    ownPageQueries.set(key, q);
+  }
+  const args = [engineer, ...filter.statuses, ...filter.types];
+  const rows = await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit);
+  const [count] = await q.count(db, ...args);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
 export async function countOrders(db: Db, where: OrderWhere): Promise<number> {
   return Number((await db.selectFrom('support_order as o').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()).n);
 }
