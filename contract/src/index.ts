@@ -7,3 +7,4 @@ export * from './wallet';
 export * from './account';
 export * from './profile';
 export * from './schema';
+export * from './feed';

@@ -9,6 +9,7 @@ import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
 import { walletMigration } from './walletMigration';
 import { accountMigration } from './accountMigration';
+import { feedMigration } from './feedMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -181,6 +182,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0031_upload_profiles': profileMigration(dialect),
     '0050_wallet_cards_transfers': walletMigration(dialect),
     '0060_account_help_agreements_feedback': accountMigration(dialect),
+    '0070_feed_posts': feedMigration(dialect),
     '0090_order_lobby_count': lobbyCountMigration(dialect),
   };
 }

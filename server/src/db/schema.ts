@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AccountTables } from './accountTables';
 import type { CatalogueTables } from './catalogueTables';
+import type { FeedTables } from './feedTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
 import type { WalletTables } from './walletTables';
@@ -9,7 +10,7 @@ import type { WalletTables } from './walletTables';
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables, AccountTables, WalletTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, AccountTables, WalletTables, FeedTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

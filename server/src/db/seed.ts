@@ -9,6 +9,7 @@ import { seedDemoCatalogue } from './seedCatalogue';
 import { seedDemoProfiles } from './seedProfiles';
 import { seedDemoCards, seedDemoWallet } from './seedWallet';
 import type { CardCipher } from '../domain/cardCipher';
+import { seedDemoFeed } from './seedFeed';
 import { formatDateTime } from './time';
 
 const SEED_KEY = 'demo_seed';
@@ -210,4 +211,5 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ['demo_seed_profiles', (trx) => seedDemoProfiles(trx)],
   ['demo_seed_wallet', (trx) => seedDemoWallet(trx)],
   ['demo_seed_account', (trx) => seedDemoAccount(trx)],
+  ['demo_seed_feed', (trx) => seedDemoFeed(trx)],
 ];

@@ -211,7 +211,7 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
         const logsBefore = t.logs.length;
         const req = requestOfCase(row, c, token);
         const res = await t.app.inject(req);
-        const sent = `sent ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
+        const sent = `sent ${req.url} ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
         const env = envelopeOf(res);
         expect([0, 401, 500]).toContain(env.code);
         expect(typeof env.msg).toBe('string');

@@ -239,6 +239,9 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'DELETE', url: '/unapp/userBankCard', auth: 'token', owns: 'bankCard',
     sample: async (w, t) => ({ body: [String(await ownerCard(t, w))] }), foreign: (w) => ({ body: [String(w.cardId)] }) },
   { method: 'GET', url: '/unapp/user/getRankPercent', auth: 'token', owns: 'self', sample: () => ({}) },
+
+  // the feed of the document and account-side lists
+  { method: 'GET', url: '/postclass/:class/post/:page', auth: 'token', owns: 'none', sample: () => ({ params: { class: '1', page: '1' } }) },
 ];
 
 /** Routes outside the API: no envelope, no token, each with the reason. */

@@ -3,6 +3,7 @@ import type { RouteContext } from './context';
 import { devRoutes } from './dev';
 import { downloadRoutes } from './downloads';
 import { paymentNotifyRoutes } from './paymentNotify';
+import { postclassRoutes } from './postclass';
 import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
@@ -35,6 +36,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   pagehomeAccountRoutes(app, ctx);
   pagehomeInfoRoutes(app, ctx);
   userAccountRoutes(app, ctx);
+  postclassRoutes(app, ctx);
   downloadRoutes(app);
   if (ctx.settings.isDevelopment) devRoutes(app, ctx);
 }
