@@ -1,6 +1,7 @@
 /**
  * `npx tsx bench/profile.ts [seconds]`: a CPU profile of the back end (SQLite) under
- * the poll mix and the three read routes, written to bench/results/profile/.
+ * the poll mix and the three read routes, written to bench/results/profile/;
+ * BENCH_PROFILE_ROUTE names one of READ_ROUTES (e.g. ownPage) to load it alone.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -17,7 +18,10 @@ async function main(): Promise<void> {
       const engineers = db.world.engineers;
       const mix = engineers.flatMap((e, i) => pollCalls(e.token, i).map((c) => ({ path: c.path, token: e.token })));
       const reads = READ_ROUTES.flatMap((r) => engineers.slice(0, 1000).map((e) => ({ path: r.path, token: e.token })));
-      for (const [name, calls] of [['poll mix', mix], ['reads', reads]] as const) {
+      const only = process.env.BENCH_PROFILE_ROUTE;
+      const route = READ_ROUTES.find((r) => r.name === only);
+      const loads = route ? [[route.name, engineers.slice(0, 1000).map((e) => ({ path: route.path, token: e.token }))] as const] : ([['poll mix', mix], ['reads', reads]] as const);
+      for (const [name, calls] of loads) {
         const r = await load(app.url, calls, { connections: 64, seconds });
         console.log(`${name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors + r.non2xx} failed`);
       }

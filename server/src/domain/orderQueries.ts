@@ -7,7 +7,7 @@
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { findJoinedOrder, findJoinedOrders, lobbyCount, orderPage, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderWhere, type OwnTab } from '../repositories/orders';
+import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyCount, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -99,10 +99,7 @@ export interface Page {
   limit: number;
 }
 
-async function pageOf(db: Db, where: OrderWhere, page: Page, viewer: Viewer, count?: (db: Db) => Promise<number>) {
-  const { rows, total } = await orderPage(db, where, page, count);
-  return { list: await toOrders(db, rows, viewer), total };
-}
+const lobbyOrders = compiledOrderPage(lobbyWhere, lobbyCount);
 
 /**
  * The lobby: support orders waiting to be grabbed (type 5, status 2), newest
@@ -112,7 +109,8 @@ async function pageOf(db: Db, where: OrderWhere, page: Page, viewer: Viewer, cou
  */
 export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  return pageOf(db, lobbyWhere, page, viewer, lobbyCount);
+  const { rows, total } = await lobbyOrders(db, page);
+  return { list: await toOrders(db, rows, viewer), total };
 }
 
 /** The engineer's own orders with the given statuses and types, newest first. */

@@ -244,23 +244,6 @@ export async function findJoinedOrders(db: Db, ids: readonly number[]): Promise<
   return ids.length === 0 ? [] : joinedOrders(db).where('o.id', 'in', [...ids]).execute();
 }
 
-/** One page of the orders that meet `where`, newest first, with how many meet it. */
-export async function orderPage(
-  db: Db,
-  where: OrderWhere,
-  page: { page: number; limit: number },
-  count: (db: Db) => Promise<number> = (d) => countOrders(d, where),
-): Promise<{ rows: JoinedOrderRow[]; total: number }> {
-  const rows = await joinedOrders(db)
-    .where(where)
-    .orderBy('o.create_date', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(page.limit)
-    .offset((page.page - 1) * page.limit)
-    .execute();
-  return { rows, total: await count(db) };
-}
-
 /** How many support orders wait in the lobby: one row kept by triggers on support_order (see db/lobbyCountMigration.ts). */
 export async function lobbyCount(db: Db): Promise<number> {
   const row = await db.selectFrom('order_lobby_count').select('n').where('id', '=', 1).executeTakeFirst();
@@ -299,6 +282,20 @@ export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (
     for (const name of names) (counts as Record<K, number>)[name] = Number(row[name] ?? 0);
     return counts;
   };
+}
+
+/**
+ * One page of the orders that meet a fixed `where` (no values of the caller's
+ * in it), newest first, compiled once; its total comes from `count`.
+ */
+export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<number>) {
+  const rows = compiledOnce(2, (db: Db, limit: number, offset: number) =>
+    joinedOrders(db).where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset),
+  );
+  return async (db: Db, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> => ({
+    rows: await rows(db, page.limit, (page.page - 1) * page.limit),
+    total: await count(db),
+  });
 }
 
 type OwnPageQueries = {
