@@ -19,6 +19,8 @@ export const StorageKey = {
   isFirst: 'isFirst',
   /** The messenger sign-in reply of an account not yet bound to a phone number. */
   loginRes: 'loginRes',
+  /** The vehicle models chosen for a repair-data submission (`CarModelSelection`, in the order chosen). */
+  zLSelectCar: 'zLSelectCar',
   /** The consent purposes already asked. */
   askedPurposes: 'contents',
 } as const;

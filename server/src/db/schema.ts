@@ -1,12 +1,13 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables';
 import type { OrderTables } from './orderTables';
+import type { ProfileTables } from './profileTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

@@ -13,6 +13,7 @@ import { formatDateTime } from '../db/time';
 import { hashPassword } from '../domain/password';
 import { assignOrder, engineerAction, grabOrder, placeOrder } from '../domain/orders';
 import { makeUser, type TestApp } from '../test/helpers';
+import { makeCatalogue, makeProfile, makeUpload } from '../test/profiles';
 
 /** The owner's password (plain); only its scrypt hash is stored. */
 export const OWNER_PASSWORD = 'Prov1ng-Pass!';
@@ -48,6 +49,8 @@ export interface World {
   ownerOrderNos: string[];
   assignNoticeIds: number[];
   noticeIds: number[];
+  /** The owner's repair-data submissions (one in review, one rejected) and what a new one cites. */
+  profiles: { inReview: number; rejected: number; modelIds: number[]; typeId: number; upload: string };
 }
 
 let shops = 0;
@@ -118,6 +121,16 @@ export async function buildWorld(t: TestApp): Promise<World> {
     .values({ identity: messengerIdentity, open_id: 'o_proving_new_0001', nickname: '新微信', head_url: '' })
     .execute();
 
+  const catalogue = await makeCatalogue(db, 3);
+  const typeId = catalogue.typeIds[0]!;
+  const profiles: World['profiles'] = {
+    inReview: await makeProfile(db, owner.id, { status: '0', typeId, modelIds: [catalogue.modelIds[0]!], remark: `备注${OWNER_MARK}` }),
+    rejected: await makeProfile(db, owner.id, { status: '2', typeId, modelIds: [catalogue.modelIds[1]!], remark: `备注${OWNER_MARK}` }),
+    modelIds: catalogue.modelIds,
+    typeId,
+    upload: await makeUpload(db, owner.id, 'pdf', t.settings.publicBaseUrl),
+  };
+
   return {
     ownerId: owner.id,
     otherId: other.id,
@@ -135,6 +148,7 @@ export async function buildWorld(t: TestApp): Promise<World> {
     ownerOrderNos,
     assignNoticeIds,
     noticeIds: [notice.id],
+    profiles,
   };
 }
 
@@ -199,7 +213,7 @@ export type Inject = (opts: InjectOptions) => Promise<LightMyRequestResponse>;
 /** Everything the owner has, as JSON text: any change by another user shows as a difference. */
 export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<string> {
   const ids = Object.values(w.orders);
-  const [user, orders, assign, notices, files, income, tokens] = await Promise.all([
+  const [user, orders, assign, notices, files, income, tokens, profiles, profileModels] = await Promise.all([
     db.selectFrom('app_user').selectAll().where('id', '=', w.ownerId).execute(),
     db.selectFrom('support_order').selectAll().where((eb) => eb.or([eb('support_app_user_id', '=', w.ownerId), eb('id', 'in', ids), eb('related_order_id', 'in', ids)])).orderBy('id').execute(),
     db.selectFrom('assign_notice').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
@@ -208,6 +222,8 @@ export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<str
     db.selectFrom('user_income').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
     // expired tokens are removed when seen: only the live ones count
     db.selectFrom('app_token').select('token_hash').where('user_id', '=', w.ownerId).where('expires', '>', formatDateTime()).orderBy('token_hash').execute(),
+    db.selectFrom('upload_profile').selectAll().where('app_user_id', '=', w.ownerId).orderBy('id').execute(),
+    db.selectFrom('upload_profile_model').selectAll().where('profile_id', 'in', [w.profiles.inReview, w.profiles.rejected]).orderBy('profile_id').orderBy('sort').execute(),
   ]);
-  return JSON.stringify({ user, orders, assign, notices, files, income, tokens });
+  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, profiles, profileModels });
 }
