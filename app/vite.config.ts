@@ -13,6 +13,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/unapp': backend,
+      '/image': backend,
       '/uploads': backend,
       '/pictures': backend,
       '/chat': { target: backend, ws: true },

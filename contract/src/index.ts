@@ -5,3 +5,4 @@ export * from './reference';
 export * from './order';
 export * from './profile';
 export * from './schema';
+export * from './upload';

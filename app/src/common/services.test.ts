@@ -4,7 +4,7 @@ import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRunt
 import { setShareProviders } from '@/platform/share';
 import { $C } from '@/config/settings';
 import { store } from '@/store';
-import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from './services';
+import { $delayedFun, $privacyAll, $service, checkAuth, consentText, navigateTo } from './services';
 
 let rt: FakeRuntime;
 let fui: FakeUi;
@@ -72,6 +72,15 @@ describe('$privacyAll', () => {
     expect(storage.getStorageSync('contents')).toEqual(['选择图片，用于修改头像']);
     expect(await ask('选择图片，用于修改头像')).toBe('ok');
     expect(fui.modals).toHaveLength(1);
+  });
+
+  it.each([
+    ['上传身份证，用于认证', '申请您的相机或选择文件权限，用于上传身份证，用于认证'],
+    ['用于当前功能显示', '申请您的相机或选择文件权限，用于当前功能显示'],
+    ['用于当前功能展示', '申请您的相机或选择文件权限，用于当前功能展示'],
+    ['选择图片，方便客服整理反馈问题', '申请您的相机或选择文件权限，用于选择图片，方便客服整理反馈问题'],
+  ])('the purpose %j reads %j', (purpose, text) => {
+    expect(consentText(purpose)).toBe(text);
   });
 
   it('asks again for another purpose', async () => {

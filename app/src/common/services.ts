@@ -92,13 +92,21 @@ export function $service(): Promise<void> {
  * Succeeds when the chooser may open; a refusal fails this call only, since the
  * purpose is remembered before the user answers.
  */
+const PURPOSE_WORD = '用于';
+const CONSENT_PREFIX = '申请您的相机或选择文件权限，' + PURPOSE_WORD;
+
+/** The consent prompt's text: the purpose after "…，用于", which a purpose that itself begins with "用于" does not get twice. */
+export function consentText(purpose: string): string {
+  return CONSENT_PREFIX + (purpose.startsWith(PURPOSE_WORD) ? purpose.slice(PURPOSE_WORD.length) : purpose);
+}
+
 export function $privacyAll(purpose: string): Promise<void> {
   const stored = storage.getStorageSync<unknown>(StorageKey.askedPurposes);
   const asked: string[] = Array.isArray(stored) ? stored : [];
   if (asked.includes(purpose)) return Promise.resolve();
   storage.setStorageSync(StorageKey.askedPurposes, [...asked, purpose]);
   return ui
-    .showModal({ title: '提示', content: '申请您的相机或选择文件权限，用于' + purpose })
+    .showModal({ title: '提示', content: consentText(purpose) })
     .then((res) => {
       if (!res.confirm) throw res;
     });

@@ -108,6 +108,8 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'GET', url: '/unapp/im/getSign', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'POST', url: '/unapp/pagehome/upload', auth: 'token', tokenHeader: 'token', owns: 'file',
     sample: () => ({ form: multipartForm({ name: 'photo.png', content: Buffer.from('89504e470d0a1a0a', 'hex') }) }) },
+  { method: 'POST', url: '/image/uploadmore', auth: 'token', tokenHeader: 'token', owns: 'file',
+    sample: () => ({ form: multipartForm({ field: 'imglist[]', name: 'photo.png', content: Buffer.from('89504e470d0a1a0a', 'hex') }) }) },
 
   // orders
   { method: 'GET', url: '/unapp/order/getSupportOrderStat', auth: 'token', owns: 'self', sample: () => ({}) },
