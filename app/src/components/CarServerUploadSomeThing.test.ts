@@ -8,6 +8,9 @@ import CarServerUploadSomeThing from './CarServerUploadSomeThing.vue';
 import CarServerUploadPage from '@/pages/carServer/common/UploadSomeThing.vue';
 import { OUTCOMES, file, flush, useFakeMedia, useFakeUploads, type FakeMedia, type FakeUploads } from './upload/testkit';
 
+/** The scoped-style attribute an element carries. */
+const scopeOf = (el: Element) => [...el.attributes].map((a) => a.name).find((n) => n.startsWith('data-v-'));
+
 let fui: FakeUi;
 let rt: FakeRuntime;
 let fm: FakeMedia;
@@ -117,8 +120,10 @@ describe('picking', () => {
     expect(w.findAll('video')).toHaveLength(4);
     expect(w.find('.car-upload__add').exists()).toBe(false);
     const page = mount(CarServerUploadPage, { global: { plugins: [store] } });
-    expect(page.vm.$data).toMatchObject({ fileList: [], videoList: [] });
+    expect(page.findComponent(CarServerUploadSomeThing).vm.$data).toMatchObject({ fileList: [], videoList: [] });
     expect(page.text()).toBe('请上传故障部位/故障码/数据流/故障提醒信息');
+    // the widget's own (scoped) styles reach it on the page too
+    expect(scopeOf(page.find('.car-upload__box').element)).toBe(scopeOf(widget({}).find('.car-upload__box').element));
   });
 
   it('a video asks for 4 minus those present', async () => {

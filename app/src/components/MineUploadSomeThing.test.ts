@@ -202,3 +202,14 @@ describe('preview', () => {
     expect(fui.lastToast()).toBe('文件预览失败');
   });
 });
+
+describe('opened as a page', () => {
+  it('draws the widget in its default kind with its own styles', async () => {
+    const { default: Page } = await import('@/pages/mine/common/UploadSomeThing.vue');
+    const page = mount(Page, { global: { plugins: [store] } });
+    const scope = (el: Element) => [...el.attributes].map((a) => a.name).find((n) => n.startsWith('data-v-'));
+    expect(page.text()).toBe('点击上传');
+    expect(scope(page.find('.mine-upload__box').element)).toBeDefined();
+    expect(scope(page.find('.mine-upload__box').element)).toBe(scope(slot({}).find('.mine-upload__box').element));
+  });
+});
