@@ -3,19 +3,20 @@
  * widgets and the page services, then the application object is mounted.
  */
 import { createApp, defineAsyncComponent } from 'vue';
-import { chat, installPlatform } from '@/platform';
+import { chat, installPlatform, setAddressGate } from '@/platform';
 import { store } from '@/store';
 import { $C } from '@/config/settings';
 import { $H, onRefusal } from '@/common/request';
 import { appRefusals } from '@/common/refusals';
 import { $getImage, $t, $U } from '@/common/util';
-import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/common/services';
+import { $delayedFun, $privacyAll, $service, admitAddress, checkAuth, navigateTo } from '@/common/services';
 import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
 import App from './App.vue';
 import './theme.css';
 
 onRefusal(appRefusals);
+setAddressGate(admitAddress);
 
 const app = createApp(App);
 

@@ -4,7 +4,7 @@ import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRunt
 import { setShareProviders } from '@/platform/share';
 import { $C } from '@/config/settings';
 import { store } from '@/store';
-import { $delayedFun, $privacyAll, $service, checkAuth, consentText, navigateTo } from './services';
+import { $delayedFun, $privacyAll, $service, admitAddress, checkAuth, consentText, navigateTo } from './services';
 
 let rt: FakeRuntime;
 let fui: FakeUi;
@@ -140,5 +140,23 @@ describe('$delayedFun', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(5000);
     expect(fn).toHaveBeenCalledOnce();
+  });
+});
+
+describe('admitAddress: an address typed or reloaded passes the gates', () => {
+  const ORDER = '/pages/order/orderContentClick/orderContentClick?id=5';
+  it.each([
+    ['no token', ORDER, null, null, '/pages/login/login'],
+    ['no token, no phone number', ORDER, null, { id: 7, mobile: '' }, '/pages/login/login'],
+    ['a token, no phone number', ORDER, 'tok', { id: 7, mobile: '' }, '/pages/mine/user-phone/user-phone'],
+    ['a token and a phone number stored (not yet restored)', ORDER, 'tok', { id: 7, mobile: '13800000001' }, ORDER],
+    ['the sign-in page, no token', '/pages/login/login', null, null, '/pages/login/login'],
+    ['an agreement, no token', '/pages/mine/ystk/ystk?type=4', null, null, '/pages/mine/ystk/ystk?type=4'],
+    ['the phone binding, a token, no phone number', '/pages/mine/user-phone/user-phone', 'tok', { id: 7, mobile: '' }, '/pages/mine/user-phone/user-phone'],
+  ])('%s: %s opens %s', (_name, url, token, user, opened) => {
+    store.commit('logout');
+    if (token) storage.setStorageSync('appToken', token);
+    if (user) storage.setStorageSync('userInfo', user);
+    expect(admitAddress(url)).toBe(opened);
   });
 });
