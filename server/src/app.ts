@@ -76,10 +76,13 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const files = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
   return {
     'default-src': ["'self'"],
+    // script files of this origin only: no inline script runs
     'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...files],
     'media-src': ["'self'", 'blob:', ...files],
+    // Vant's icon font is inline (data:); its remote fallback copy stays out
     'font-src': ["'self'", 'data:'],
     // 'self' takes in ws: and wss: to this host (the chat socket)
     'connect-src': ["'self'", ...files],
@@ -136,7 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
-  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
   app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);

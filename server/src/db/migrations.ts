@@ -6,6 +6,7 @@ import { ordersMigration } from './orderMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
+import { accountMigration } from './accountMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -176,6 +177,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0004_order_read_indexes': orderReadIndexesMigration,
     '0030_car_catalogue': catalogueMigration(dialect),
     '0031_upload_profiles': profileMigration(dialect),
+    '0060_account_help_agreements_feedback': accountMigration(dialect),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AccountTables } from './accountTables';
 import type { CatalogueTables } from './catalogueTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
@@ -7,7 +8,7 @@ import type { ProfileTables } from './profileTables';
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, AccountTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

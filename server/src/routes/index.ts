@@ -5,9 +5,12 @@ import { downloadRoutes } from './downloads';
 import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
+import { pagehomeAccountRoutes } from './unapp/pagehomeAccount';
+import { pagehomeInfoRoutes } from './unapp/pagehomeInfo';
 import { profileRoutes } from './unapp/profile';
 import { referenceRoutes } from './unapp/reference';
 import { userRoutes } from './unapp/user';
+import { userAccountRoutes } from './unapp/userAccount';
 import { userAssignNoticeRoutes } from './unapp/userAssignNotice';
 import { userIncomeRoutes } from './unapp/userIncome';
 import { userNoticeRoutes } from './unapp/userNotice';
@@ -25,6 +28,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   profileRoutes(app, ctx);
   userAssignNoticeRoutes(app, ctx.db);
   userNoticeRoutes(app, ctx.db);
+  pagehomeAccountRoutes(app, ctx);
+  pagehomeInfoRoutes(app, ctx);
+  userAccountRoutes(app, ctx);
   downloadRoutes(app);
   if (ctx.settings.isDevelopment) devRoutes(app, ctx);
 }
