@@ -8,6 +8,8 @@ import { store } from '@/store';
 import { $C } from '@/config/settings';
 import { $H, onRefusal } from '@/common/request';
 import { appRefusals } from '@/common/refusals';
+import { openServiceConversation } from '@/common/customerService';
+import { setCustomerServiceDesk } from '@/platform/share';
 import { $getImage, $t, $U } from '@/common/util';
 import { $delayedFun, $privacyAll, $service, admitAddress, checkAuth, navigateTo } from '@/common/services';
 import Divider from '@/components/divider.vue';
@@ -17,6 +19,8 @@ import './theme.css';
 
 onRefusal(appRefusals);
 setAddressGate(admitAddress);
+// In the browser the messenger's customer-service chat is the engineer's conversation with the platform.
+setCustomerServiceDesk(openServiceConversation);
 
 const app = createApp(App);
 

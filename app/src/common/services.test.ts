@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
-import { setShareProviders } from '@/platform/share';
+import { fakeBackend, ok, resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { setCustomerServiceDesk, setShareProviders } from '@/platform/share';
+import { openServiceConversation } from './customerService';
 import { $C } from '@/config/settings';
 import { store } from '@/store';
 import { $delayedFun, $privacyAll, $service, admitAddress, checkAuth, consentText, navigateTo } from './services';
@@ -114,6 +115,20 @@ describe('$service', () => {
     setShareProviders(source);
     await $service();
     expect(fui.toasts).toEqual([{ title: toast, icon: 'none' }]);
+  });
+
+  it('in the browser the messenger stand-in opens the engineer\'s customer-service conversation with the platform', async () => {
+    setShareProviders(null);
+    setCustomerServiceDesk(openServiceConversation);
+    storage.setStorageSync('appToken', 'tok-7');
+    const api = fakeBackend({ '/unapp/im/getServiceGroup': () => ok({ groupId: 'cs9' }) });
+    await $service();
+    await flush();
+    await flush();
+    expect(api.requests.map((r) => [r.path, r.header.appToken])).toEqual([['/unapp/im/getServiceGroup', 'tok-7']]);
+    expect(rt.calls.at(-1)).toEqual({ name: 'navigateTo', args: [{ url: '/pages/chatkit/chat/chat?conversationID=GROUPcs9' }] });
+    expect(fui.toasts).toEqual([]);
+    setCustomerServiceDesk(null);
   });
 
   it('only logs a failed opening', async () => {
