@@ -94,6 +94,8 @@ export const AppUserSchema = ReplyObject({
   delFlag: Type.String(),
   takeOrderStatus: Type.String(),
   faultTypeId: Type.String(),
+  /** The rating score (e.g. 94.5); '' before the first rating. */
+  score: Type.Union([Type.Number(), Type.Literal('')]),
   brands: Type.Array(BrandRefSchema),
   createDate: Type.String(),
   updateDate: Type.String(),

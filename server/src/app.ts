@@ -8,7 +8,7 @@ import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
 import { registerAuth } from './plugins/auth';
 import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
-import { registerEnvelope } from './plugins/envelope';
+import { frameworkErrors, registerEnvelope } from './plugins/envelope';
 import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
@@ -24,6 +24,8 @@ import { chatProfiles, isStoredMedia } from './domain/chatPeople';
 import { enabledChatAccounts, mayCreateOrderGroup } from './domain/chatAccess';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
+import type { PaymentGateway } from './gateways/payment';
+import { createWalletServices } from './walletServices';
 
 export interface TokenService {
   issueToken(userId: number): Promise<string>;
@@ -46,6 +48,8 @@ export interface BuildOptions {
   picturesDir?: string;
   /** The SMS gateway (development: the outbox; elsewhere none is configured). */
   smsGateway?: SmsGateway;
+  /** The payment provider (development: the stand-in; elsewhere none is configured). */
+  payment?: PaymentGateway;
 }
 
 /** Headers that carry tokens or credentials: never written to a log. */
@@ -132,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     serverFactory: httpServerFactory(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    frameworkErrors,
   });
 
   app.decorate('tokens', {
@@ -152,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }));
   refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
-  registerRoutes(app, { db, settings, signIn });
+  registerRoutes(app, { db, settings, signIn, wallet: createWalletServices(settings, db, options.payment) });
 
   // static files: public, and never answered with the envelope
   await app.register(async (files) => {

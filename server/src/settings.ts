@@ -63,6 +63,10 @@ export interface Settings {
   chatAppId: number;
   /** CHAT_SECRET: key of the chat user signatures; '' = generated in development. */
   chatSecret: string;
+  /** CARD_KEY: 32 bytes (Base64) that encipher stored card numbers; '' = generated in development, required in production. */
+  cardKey: string;
+  /** PAYMENT_NOTIFY_SECRET: key of the development payment provider's notification signatures; '' = generated. */
+  paymentNotifySecret: string;
 }
 
 export interface HttpTimeouts {
@@ -201,6 +205,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoForceUpdate: flag(env, 'DEMO_FORCE_UPDATE'),
     chatAppId: wholeNumber(env, 'CHAT_APP_ID', 1400000001, 1, 2 ** 53 - 1),
     chatSecret: text(env, 'CHAT_SECRET') ?? '',
+    cardKey: text(env, 'CARD_KEY') ?? '',
+    paymentNotifySecret: text(env, 'PAYMENT_NOTIFY_SECRET') ?? '',
   };
 }
 

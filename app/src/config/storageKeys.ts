@@ -23,6 +23,8 @@ export const StorageKey = {
   zLSelectCar: 'zLSelectCar',
   /** The consent purposes already asked. */
   askedPurposes: 'contents',
+  /** A withdrawal to submit again: its id and amount (the withdrawal form reads it). */
+  withdrawInfo: 'withdrawInfo',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

@@ -6,7 +6,9 @@ import { ordersMigration } from './orderMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
+import { walletMigration } from './walletMigration';
 import { accountMigration } from './accountMigration';
+import { feedMigration } from './feedMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -177,7 +179,9 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0004_order_read_indexes': orderReadIndexesMigration,
     '0030_car_catalogue': catalogueMigration(dialect),
     '0031_upload_profiles': profileMigration(dialect),
+    '0050_wallet_cards_transfers': walletMigration(dialect),
     '0060_account_help_agreements_feedback': accountMigration(dialect),
+    '0070_feed_posts': feedMigration(dialect),
   };
 }
 

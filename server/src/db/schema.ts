@@ -1,14 +1,16 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AccountTables } from './accountTables';
 import type { CatalogueTables } from './catalogueTables';
+import type { FeedTables } from './feedTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
+import type { WalletTables } from './walletTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables, AccountTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, AccountTables, WalletTables, FeedTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;
@@ -64,6 +66,8 @@ export interface AppUserTable {
   fault_type_id: number | null;
   /** "scrypt$N$r$p$salt$hash"; never leaves the server. */
   pwd_hash: string | null;
+  /** The rating score (e.g. 94.5); null before the first rating. */
+  score: number | null;
   create_date: string;
   update_date: string;
 }
@@ -207,6 +211,8 @@ export interface UserWithdrawTable {
   contact_person: Generated<string>;
   contact_phone: Generated<string>;
   apply_remark: Generated<string>;
+  /** The payment provider's number of the transfer (null for withdrawals made before transfers had one). */
+  transfer_no: string | null;
   create_date: string;
   update_date: string;
 }

@@ -30,6 +30,7 @@ export function toAppUser(row: UserRow, brands: BrandRef[] = []): AppUser {
     delFlag: row.del_flag,
     takeOrderStatus: String(row.take_order_status),
     faultTypeId: row.fault_type_id === null ? '' : String(row.fault_type_id),
+    score: row.score ?? '',
     brands,
     createDate: row.create_date,
     updateDate: row.update_date,

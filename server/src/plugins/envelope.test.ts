@@ -99,7 +99,7 @@ describe('reply envelope', () => {
   it.each([
     ['GET', '/unapp/nothing/here'],
     ['POST', '/unapp/user/info'],
-    ['GET', '/postclass/1/post/1'],
+    ['GET', '/postclass/1/comment/1'],
   ])('answers an unknown API route %s %s with a clean refusal', async (method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(200);

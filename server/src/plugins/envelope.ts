@@ -160,7 +160,7 @@ export function registerEnvelope(app: FastifyInstance): void {
   // after validation: no handler gets a number that is not finite or a text with a NUL character
   app.addHook('preHandler', async (req) => {
     if (!isApiPath(req.url)) return;
-    for (const [value, place] of [[req.query, PLACE_WORDS.querystring], [req.body, PLACE_WORDS.body]] as const) {
+    for (const [value, place] of [[req.params, PLACE_WORDS.params], [req.query, PLACE_WORDS.querystring], [req.body, PLACE_WORDS.body]] as const) {
       const unfit = unfitField(value);
       if (unfit) refuse(`参数错误：${unfit.path || place} ${unfit.reason === 'range' ? '超出允许范围' : '含有不支持的字符'}`);
     }
@@ -181,4 +181,17 @@ function staticError(error: FastifyError, req: FastifyRequest, reply: FastifyRep
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) req.log.error({ err: error }, 'unexpected error');
   return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request');
+}
+
+export const MSG_BAD_ADDRESS = '参数错误：请求地址不正确';
+
+/**
+ * The router's own refusals, before any route runs: an address that does not
+ * decode, or a path segment longer than the router takes. On the API they are
+ * refusals in the envelope like any other bad input.
+ */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ code: error.code }, 'request refused: %s', MSG_BAD_ADDRESS);
+  if (isApiPath(req.url)) return reply.code(200).send(refusal(MSG_BAD_ADDRESS));
+  return reply.code(error.statusCode ?? 400).type('text/plain; charset=utf-8').send('Bad Request');
 }
