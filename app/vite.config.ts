@@ -14,6 +14,7 @@ export default defineConfig({
     proxy: {
       '/unapp': backend,
       '/postclass': backend,
+      '/image': backend,
       '/uploads': backend,
       '/pictures': backend,
       '/chat': { target: backend, ws: true },
