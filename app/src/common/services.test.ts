@@ -165,6 +165,7 @@ describe('admitAddress: an address typed or reloaded passes the gates', () => {
     ['no token, no phone number', ORDER, null, { id: 7, mobile: '' }, '/pages/login/login'],
     ['a token, no phone number', ORDER, 'tok', { id: 7, mobile: '' }, '/pages/mine/user-phone/user-phone'],
     ['a token and a phone number stored (not yet restored)', ORDER, 'tok', { id: 7, mobile: '13800000001' }, ORDER],
+    ['a token and no record yet (it comes with the launch)', ORDER, 'tok', null, ORDER],
     ['the sign-in page, no token', '/pages/login/login', null, null, '/pages/login/login'],
     ['an agreement, no token', '/pages/mine/ystk/ystk?type=4', null, null, '/pages/mine/ystk/ystk?type=4'],
     ['the phone binding, a token, no phone number', '/pages/mine/user-phone/user-phone', 'tok', { id: 7, mobile: '' }, '/pages/mine/user-phone/user-phone'],

@@ -12,6 +12,7 @@ import { Route, type RoutePath } from '@/pages';
 import { store } from '@/store';
 import { open as openPage } from './navigation';
 import type { QueryValues } from './query';
+import { filled } from './util';
 
 function toast(title: string): void {
   ui.showToast({ title, icon: 'none' });
@@ -46,10 +47,16 @@ function gated(phoneGate: boolean, go: () => void): void {
 /** Pages an address may open without the gates: the start, the sign-in page, its agreements and the number binding the phone gate leads to. */
 const UNGATED: ReadonlySet<string> = new Set<string>([Route.launch, Route.login, Route.ystk, Route.userPhone]);
 
-/** The phone number of the signed-in user: the store's record, else the stored one (before the launch restored it). */
-function knownMobile(): unknown {
+/**
+ * The signed-in user's record as far as the device knows it: the store's, else
+ * the stored one (before the launch restored it); undefined when neither is
+ * there yet (a token alone: the record comes with the launch's user request).
+ */
+function knownUser(): Record<string, unknown> | undefined {
+  const user = store.state.user as Record<string, unknown> | undefined;
+  if (user && filled(user.id)) return user;
   const stored = storage.getStorageSync<Record<string, unknown> | ''>(StorageKey.userInfo);
-  return store.state.user?.mobile || (stored && typeof stored === 'object' ? stored.mobile : '');
+  return stored && typeof stored === 'object' ? stored : undefined;
 }
 
 /**
@@ -64,7 +71,9 @@ export function admitAddress(url: string): string {
     toast('请先登录');
     return `/${Route.login}`;
   }
-  if (!knownMobile()) return `/${Route.userPhone}`;
+  const user = knownUser();
+  // Without a record the number is not known yet, so the address is not refused for it.
+  if (user && !filled(user.mobile)) return `/${Route.userPhone}`;
   return url;
 }
 
