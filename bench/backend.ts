@@ -39,11 +39,11 @@ export interface Child {
 }
 
 /** Starts a TypeScript entry in a child process (through tsx, as the server starts) and waits for the port it reports. */
-export function startChild(entry: string, env: NodeJS.ProcessEnv): Promise<Child> {
+export function startChild(entry: string, env: NodeJS.ProcessEnv, nodeFlags: readonly string[] = []): Promise<Child> {
   return new Promise((resolve, reject) => {
     const child = fork(path.join(HERE, entry), [], {
       cwd: REPO,
-      execArgv: ['--import', 'tsx'],
+      execArgv: [...nodeFlags, '--import', 'tsx'],
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });

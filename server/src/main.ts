@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrations';
 import { seedDemoData } from './db/seed';
+import { describeGateways } from './gateways/providers';
 import { createLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { ensurePrivateDir } from './storage/files';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db });
   const address = await app.listen({ port: settings.port, host: settings.host });
   log.info(`listening on ${address}`, { environment: settings.nodeEnv });
+  for (const line of describeGateways(settings)) log[line.level](line.msg);
 
   let stopping = false;
   const stop = async (signal: string) => {

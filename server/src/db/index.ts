@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir } from '../storage/files';
 import type { Database } from './schema';
@@ -39,7 +39,39 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' };
+}
+
+/** How many prepared statements one SQLite connection keeps (lists of ids give each length its own text). */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely uses it, with every statement prepared once per SQL
+ * text and reused: preparing costs more than running most of the app's
+ * queries. Kysely runs one statement at a time on the connection, so a cached
+ * statement is never in use twice at once. The least recently used statement
+ * goes first when the cache is full.
+ */
+export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { cached(): number } {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let stmt = statements.get(text);
+      if (stmt) {
+        statements.delete(text);
+      } else {
+        stmt = database.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, stmt);
+      return stmt;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+    cached: () => statements.size,
+  };
 }
 
 /** The database file and its folder are this account's alone; SQLite gives its -wal and -shm files the file's mode. */

@@ -3,6 +3,7 @@ import type { DialectName } from './index';
 import type { Database } from './schema';
 import { withId } from './columns';
 import { ordersMigration } from './orderMigration';
+import { lobbyCountMigration } from './lobbyCountMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
@@ -182,6 +183,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0050_wallet_cards_transfers': walletMigration(dialect),
     '0060_account_help_agreements_feedback': accountMigration(dialect),
     '0070_feed_posts': feedMigration(dialect),
+    '0090_order_lobby_count': lobbyCountMigration(dialect),
   };
 }
 

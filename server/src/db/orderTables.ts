@@ -11,6 +11,13 @@ export interface OrderTables {
   assign_notice: AssignNoticeTable;
   user_notice: UserNoticeTable;
   slideshow: SlideshowTable;
+  order_lobby_count: OrderLobbyCountTable;
+}
+
+/** One row (id 1): how many support orders wait in the lobby, kept by triggers on support_order. */
+export interface OrderLobbyCountTable {
+  id: number;
+  n: number;
 }
 
 /** One order: a support order (type 5) or a price-difference order (type 6) on one of them. */

@@ -5,9 +5,9 @@
  * `lapseOverduePriceDiffsForRead`), so lists, counts and records agree.
  */
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { countOrders, findJoinedOrder, findJoinedOrders, orderPage, type JoinedOrderRow, type OrderWhere } from '../repositories/orders';
+import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyCount, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -94,47 +94,44 @@ export interface OrderFilter {
 const lobbyWhere: OrderWhere = (eb) =>
   eb.and([eb('o.type', '=', SUPPORT_ORDER), eb('o.status', '=', OrderStatus.paySuccess), eb('o.support_app_user_id', 'is', null)]);
 
-function ownWhere(userId: number, filter: OrderFilter): OrderWhere {
-  return (eb) => {
-    const parts: Expression<SqlBool>[] = [eb('o.support_app_user_id', '=', userId)];
-    if (filter.statuses?.length) parts.push(eb('o.status', 'in', [...filter.statuses]));
-    if (filter.types?.length) parts.push(eb('o.type', 'in', [...filter.types]));
-    return eb.and(parts);
-  };
-}
-
 export interface Page {
   page: number;
   limit: number;
 }
 
-async function pageOf(db: Db, where: OrderWhere, page: Page, viewer: Viewer) {
-  const { rows, total } = await orderPage(db, where, page);
-  return { list: await toOrders(db, rows, viewer), total };
-}
+const lobbyOrders = compiledOrderPage(lobbyWhere, lobbyCount);
 
-/** The lobby: support orders waiting to be grabbed (type 5, status 2), newest first. */
+/**
+ * The lobby: support orders waiting to be grabbed (type 5, status 2), newest
+ * first. Its total is the kept lobby count, which the database's triggers move
+ * with every order that enters or leaves `lobbyWhere`; the two must name the
+ * same orders.
+ */
 export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  return pageOf(db, lobbyWhere, page, viewer);
+  const { rows, total } = await lobbyOrders(db, page);
+  return { list: await toOrders(db, rows, viewer), total };
 }
 
 /** The engineer's own orders with the given statuses and types, newest first. */
 export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  return pageOf(db, ownWhere(viewer.userId, filter), page, viewer);
+  const { rows, total } = await ownOrderPage(db, viewer.userId, { statuses: filter.statuses ?? [], types: filter.types ?? [] }, page);
+  return { list: await toOrders(db, rows, viewer), total };
 }
 
-/** The counts of the My Orders tabs; each is the `total` of that tab's list. */
+/** The My Orders tabs that have a count: each count is the `total` of the list with that type and statuses. */
+const COUNTED_TABS = {
+  noPayNumber: { type: PRICE_DIFF_ORDER, statuses: [OrderStatus.pendingPayment] },
+  receiveNumber: { type: SUPPORT_ORDER, statuses: [OrderStatus.receivedOrder, OrderStatus.initiateCompletion] },
+  noConfirmReceiveNumber: { type: SUPPORT_ORDER, statuses: [OrderStatus.pendingConfirmOrder] },
+} satisfies Record<Exclude<keyof SupportOrderStat, 'lobbyNumber'>, OwnTab>;
+
+const countsOf = ownCountsWithLobby(COUNTED_TABS);
+
+/** The counts of the lobby and the My Orders tabs; each is the `total` of that tab's list. */
 export async function supportOrderStat(db: Db, userId: number, now = new Date()): Promise<SupportOrderStat> {
   await lapseOverduePriceDiffsForRead(db, now);
-  const count = (where: OrderWhere) => countOrders(db, where);
-  const own = (statuses: number[], type: number) => count(ownWhere(userId, { statuses, types: [type] }));
-  const [lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber] = await Promise.all([
-    count(lobbyWhere),
-    own([OrderStatus.pendingPayment], PRICE_DIFF_ORDER),
-    own([OrderStatus.receivedOrder, OrderStatus.initiateCompletion], SUPPORT_ORDER),
-    own([OrderStatus.pendingConfirmOrder], SUPPORT_ORDER),
-  ]);
-  return { lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber };
+  const { lobby, noPayNumber, receiveNumber, noConfirmReceiveNumber } = await countsOf(db, userId);
+  return { lobbyNumber: lobby, noPayNumber, receiveNumber, noConfirmReceiveNumber };
 }

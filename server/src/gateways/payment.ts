@@ -15,6 +15,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { DEV_TRANSFER_CANCELLED, DEV_TRANSFER_FAILED, DEV_TRANSFER_SUCCESS, DEV_TRANSFER_WAITING } from '../db/walletTables';
+import type { Logger } from '../log';
+import type { PaymentProviderSettings } from '../settings';
+import { answerRecord, GatewayCallError, postJson } from './http';
 
 export interface TransferRequest {
   /** Our number of the transfer; the provider names it in every notification. */
@@ -168,5 +171,52 @@ export function standInPayment(db: Kysely<Database>, secret: string, receiver: (
     readNotification: (message, at) => verifyNotification(secret, message, at ?? now()),
     settle: (transferNo) => finish(transferNo, DEV_TRANSFER_SUCCESS, 'paid'),
     fail: (transferNo) => finish(transferNo, DEV_TRANSFER_FAILED, 'notTaken'),
+  };
+}
+
+/**
+ * The payment provider over HTTP. Requests are signed with PAYMENT_SIGNING_KEY
+ * (x-timestamp, x-signature: HMAC-SHA256 of "<timestamp>\n<body>"); its
+ * notifications are checked with PAYMENT_NOTIFY_SECRET as `verifyNotification`
+ * does (timestamp, nonce, signature; five minutes' skew at most).
+ *
+ * - POST "<PAYMENT_BASE_URL>/transfer/create": answered 2xx `{"ok": true, "packageInfo": "..."}`
+ *   the transfer is open; an answer with `ok` false is a refusal (nothing
+ *   opened); a time-out or a 5xx leaves it unknown, for a notification to tell.
+ * - POST "<PAYMENT_BASE_URL>/transfer/cancel": 2xx `{"ok": true}` accepted.
+ */
+export function httpPayment(provider: PaymentProviderSettings, notifySecret: string, log: Logger): PaymentGateway {
+  async function call(path: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+    let answer;
+    try {
+      answer = await postJson('payment', `${provider.baseUrl}${path}`, payload, { timeoutMs: provider.timeoutMs, signingKey: provider.signingKey });
+    } catch (err) {
+      const failure = err instanceof GatewayCallError ? err.failure : 'error';
+      log.warn('payment provider did not answer', { path, failure });
+      throw new PaymentFailure(`${path}: ${failure}`, false);
+    }
+    const body = answerRecord(answer.body);
+    if (answer.status >= 200 && answer.status < 300 && body?.ok === true) return body;
+    // an answer that says no: the provider surely did not act; a server error may have
+    const definite = answer.status < 500 && body?.ok === false;
+    const error = typeof body?.error === 'string' ? body.error.slice(0, 100) : '';
+    log.warn('payment provider refused', { path, status: answer.status, error });
+    throw new PaymentFailure(`${path}: answer ${answer.status} ${error}`.trim(), definite);
+  }
+  const base = { merchantId: provider.merchantId, appId: provider.appId };
+  return {
+    async createTransfer(req) {
+      const body = await call('/transfer/create', { ...base, ...req, notifyUrl: provider.notifyUrl });
+      const packageInfo = body.packageInfo;
+      if (typeof packageInfo !== 'string' || packageInfo === '' || packageInfo.length > 2000) {
+        log.warn('payment provider answered without a package', { path: '/transfer/create' });
+        throw new PaymentFailure('/transfer/create: no package in the answer', false);
+      }
+      return { packageInfo };
+    },
+    async cancelTransfer(transferNo) {
+      await call('/transfer/cancel', { ...base, transferNo });
+    },
+    readNotification: (message, at) => verifyNotification(notifySecret, message, at),
   };
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER_STATUS_DISABLED } from '../db/schema';
+import type { Kysely } from 'kysely';
+import { USER_STATUS_DISABLED, type Database } from '../db/schema';
+import { formatDateTime } from '../db/time';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
 import { hashToken, issueToken } from '../domain/tokens';
 import { MSG_UNAUTHORIZED } from './envelope';
@@ -68,6 +70,19 @@ describe('token sign-in check', () => {
     const other = await t.app.tokens.issueToken(userId);
     await t.app.tokens.revokeAllTokens(userId);
     for (const token of [tokens.valid!, other]) expect((await info({ apptoken: token })).json().code).toBe(401);
+  });
+
+  // the check runs a statement compiled and prepared once: what another process changes must show on the very next request
+  it.each([
+    ['revoked', (db: Kysely<Database>, token: string) => db.deleteFrom('app_token').where('token_hash', '=', hashToken(token)).execute(), 401],
+    ['expired', (db: Kysely<Database>, token: string) => db.updateTable('app_token').set({ expires: formatDateTime(new Date(Date.now() - 1000)) }).where('token_hash', '=', hashToken(token)).execute(), 401],
+    ['disabled', (db: Kysely<Database>, token: string) => db.updateTable('app_user').set({ status: USER_STATUS_DISABLED }).where('id', '=', db.selectFrom('app_token').select('user_id').where('token_hash', '=', hashToken(token))).execute(), 500],
+  ] as const)('a token %s by another process after a good request is refused on the next one', async (_, change, code) => {
+    const user = await makeUser(t.db);
+    const token = await t.app.tokens.issueToken(user.id);
+    expect((await info({ apptoken: token })).json().code).toBe(0);
+    await change(t.reopen(), token);
+    expect((await info({ apptoken: token })).json().code).toBe(code);
   });
 
   it('never writes a token into the log', () => {

@@ -7,7 +7,7 @@
 import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
 import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
-import { changedOne, type Db } from './db';
+import { changedOne, compiledOnce, type Db } from './db';
 
 export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirst();
@@ -244,16 +244,111 @@ export async function findJoinedOrders(db: Db, ids: readonly number[]): Promise<
   return ids.length === 0 ? [] : joinedOrders(db).where('o.id', 'in', [...ids]).execute();
 }
 
-/** One page of the orders that meet `where`, newest first, with how many meet it. */
-export async function orderPage(db: Db, where: OrderWhere, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> {
-  const rows = await joinedOrders(db)
-    .where(where)
-    .orderBy('o.create_date', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(page.limit)
-    .offset((page.page - 1) * page.limit)
-    .execute();
-  return { rows, total: await countOrders(db, where) };
+/** How many support orders wait in the lobby: one row kept by triggers on support_order (see db/lobbyCountMigration.ts). */
+export async function lobbyCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('order_lobby_count').select('n').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** A tab of an engineer's own orders: one order type in any of the statuses. */
+export interface OwnTab {
+  type: number;
+  statuses: readonly number[];
+}
+
+/**
+ * The counts of an engineer's tabs and the kept lobby count in one statement,
+ * compiled once: one pass over the engineer's own orders in his index, however
+ * many orders there are in all.
+ */
+export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (db: Db, engineer: number) => Promise<Record<K, number> & { lobby: number }> {
+  const names = Object.keys(tabs) as K[];
+  const query = compiledOnce(1, (db: Db, engineer: number) =>
+    db
+      .selectFrom('support_order as o')
+      .where('o.support_app_user_id', '=', engineer)
+      .select((eb) => [
+        ...names.map((name) => {
+          const tab = tabs[name];
+          const inTab = eb.and([eb('o.type', '=', tab.type), eb('o.status', 'in', [...tab.statuses])]);
+          return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(inTab).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0)).as(name);
+        }),
+        eb.selectFrom('order_lobby_count').select('n').where('id', '=', 1).as('lobby'),
+      ]),
+  );
+  return async (db, engineer) => {
+    const row = ((await query(db, engineer))[0] ?? {}) as Record<string, unknown>;
+    const counts = { lobby: Number(row.lobby ?? 0) } as Record<K, number> & { lobby: number };
+    for (const name of names) (counts as Record<K, number>)[name] = Number(row[name] ?? 0);
+    return counts;
+  };
+}
+
+/**
+ * One page of the orders that meet a fixed `where` (no values of the caller's
+ * in it), newest first, compiled once; its total comes from `count`.
+ */
+export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<number>) {
+  const rows = compiledOnce(2, (db: Db, limit: number, offset: number) =>
+    joinedOrders(db).where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset),
+  );
+  return async (db: Db, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> => ({
+    rows: await rows(db, page.limit, (page.page - 1) * page.limit),
+    total: await count(db),
+  });
+}
+
+type OwnPageQueries = {
+  rows: (db: Db, ...args: number[]) => Promise<JoinedOrderRow[]>;
+  count: (db: Db, ...args: number[]) => Promise<{ n: number | string | bigint }[]>;
+};
+const ownPageQueries = new Map<string, OwnPageQueries>();
+
+/**
+ * One page of an engineer's own orders of any of `statuses` and `types` (no
+ * condition where a list is empty), newest first, with how many there are.
+ * Both statements are compiled once for each length of the two lists.
+ */
+export async function ownOrderPage(
+  db: Db,
+  engineer: number,
+  filter: { statuses: readonly number[]; types: readonly number[] },
+  page: { page: number; limit: number },
+): Promise<{ rows: JoinedOrderRow[]; total: number }> {
+  const ns = filter.statuses.length;
+  const nt = filter.types.length;
+  const key = `${ns}/${nt}`;
+  let q = ownPageQueries.get(key);
+  if (!q) {
+    // arguments: engineer, the statuses, the types, then (rows only) limit and offset
+    const where = (eb: OrderEb, a: number[]) => {
+      const parts: Expression<SqlBool>[] = [eb('o.support_app_user_id', '=', a[0]!)];
+      if (ns) parts.push(eb('o.status', 'in', a.slice(1, 1 + ns)));
+      if (nt) parts.push(eb('o.type', 'in', a.slice(1 + ns, 1 + ns + nt)));
+      return eb.and(parts);
+    };
+    q = {
+      rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) =>
+        joinedOrders(d)
+          .where((eb) => where(eb, a))
+          .orderBy('o.create_date', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(a[1 + ns + nt]!)
+          .offset(a[2 + ns + nt]!),
+      ),
+      count: compiledOnce(1 + ns + nt, (d: Db, ...a: number[]) =>
+        d
+          .selectFrom('support_order as o')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where((eb) => where(eb, a)),
+      ),
+    };
+    ownPageQueries.set(key, q);
+  }
+  const args = [engineer, ...filter.statuses, ...filter.types];
+  const rows = await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit);
+  const [count] = await q.count(db, ...args);
+  return { rows, total: Number(count?.n ?? 0) };
 }
 
 export async function countOrders(db: Db, where: OrderWhere): Promise<number> {

@@ -1,5 +1,5 @@
 import type { UserRow } from '../db/schema';
-import type { Db } from './db';
+import { compiledOnce, type Db } from './db';
 
 /** The table app_token: tokens by their hash, never the token itself. */
 
@@ -15,15 +15,19 @@ export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('app_token').where('user_id', '=', userId).execute();
 }
 
-/** The user a token hash belongs to, with the token's expiry. */
-export async function findTokenUser(db: Db, tokenHash: string): Promise<{ user: UserRow; expires: string } | undefined> {
-  const found = await db
+// every request asks it: compiled once, one indexed lookup of the token joined to its user by primary key
+const tokenUser = compiledOnce(1, (db: Db, tokenHash: string) =>
+  db
     .selectFrom('app_token')
     .innerJoin('app_user', 'app_user.id', 'app_token.user_id')
     .selectAll('app_user')
     .select('app_token.expires as token_expires')
-    .where('app_token.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('app_token.token_hash', '=', tokenHash),
+);
+
+/** The user a token hash belongs to, with the token's expiry. */
+export async function findTokenUser(db: Db, tokenHash: string): Promise<{ user: UserRow; expires: string } | undefined> {
+  const [found] = await tokenUser(db, tokenHash);
   if (!found) return undefined;
   const { token_expires, ...user } = found;
   return { user, expires: token_expires };

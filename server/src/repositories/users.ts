@@ -1,7 +1,7 @@
 import { SUPPORT_ACCOUNT_TYPE } from '@torvia/contract';
 import { AUTH_STATUS_APPROVED, DEL_FLAG_DELETED, DEL_FLAG_PRESENT, USER_STATUS_DISABLED, type NewUser, type UserRow } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import type { Db } from './db';
+import { compiledOnce, type Db } from './db';
 
 /** The tables app_user and user_brand. */
 
@@ -72,13 +72,11 @@ export async function findEnabledUserIds(db: Db, ids: readonly number[]): Promis
   return rows.map((r) => r.id);
 }
 
+// read with every user record the app asks for: compiled once
+const brandsOf = compiledOnce(1, (db: Db, userId: number) => db.selectFrom('user_brand').select(['brand_id', 'brand_title']).where('user_id', '=', userId).orderBy('brand_id'));
+
 export async function loadBrands(db: Db, userId: number): Promise<{ brandId: string; brandTitle: string }[]> {
-  const rows = await db
-    .selectFrom('user_brand')
-    .select(['brand_id', 'brand_title'])
-    .where('user_id', '=', userId)
-    .orderBy('brand_id')
-    .execute();
+  const rows = await brandsOf(db, userId);
   return rows.map((r) => ({ brandId: r.brand_id, brandTitle: r.brand_title }));
 }
 

@@ -23,6 +23,8 @@ export interface TestApp {
   settings: Settings;
   /** Everything the app logged, one JSON text per line. */
   logs: string[];
+  /** Another connection to the same database, as a second server process has it; closed with the app. */
+  reopen(): Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -73,14 +75,21 @@ export async function createTestApp(
     throw err;
   }
 
+  const others: Kysely<Database>[] = [];
   return {
     app,
     db,
     dialect,
     settings,
     logs,
+    reopen() {
+      const other = openDatabase(pgUrl ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile: settings.sqliteFile }).db;
+      others.push(other);
+      return other;
+    },
     async close() {
       await app.close();
+      for (const other of others) await other.destroy();
       await db.destroy();
       if (pgUrl && schema) await withPgClient(pgUrl, (c) => c.query(`drop schema ${schema} cascade`));
       await rm(dir, { recursive: true, force: true });
