@@ -11,8 +11,9 @@ const COURSE = 'pages/mine/cultivteDetail/cultivteDetail';
 
 /** Opens the app, signed in as the demo engineer, on a route. */
 async function openSignedIn(page: Page, route: string) {
-  const { token } = await signInByApi(page.request, ENGINEER);
-  await storeBeforeStart(page, { appToken: token });
+  const { token, user } = await signInByApi(page.request, ENGINEER);
+  // signed in as the app leaves it: the token and the user record (an address opened directly passes the phone gate)
+  await storeBeforeStart(page, { appToken: token, userInfo: user });
   await page.goto(`/#/${route}`);
   return pageFrame(page, route);
 }

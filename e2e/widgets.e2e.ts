@@ -11,8 +11,9 @@ const clip = readFileSync(path.join(here, 'fixtures/clip.mp4'));
 
 /** Opens the app, signed in, on a route. */
 async function openSignedIn(page: Page, route: string) {
-  const { token } = await signInByApi(page.request, ENGINEER);
-  await storeBeforeStart(page, { appToken: token });
+  const { token, user } = await signInByApi(page.request, ENGINEER);
+  // signed in as the app leaves it: the token and the user record (an address opened directly passes the phone gate)
+  await storeBeforeStart(page, { appToken: token, userInfo: user });
   await page.goto(`/#/${route}`);
   return { frame: pageFrame(page, route.split('?')[0]!), token };
 }
@@ -41,7 +42,7 @@ test('a picture picked in an upload slot is uploaded to the back end and preview
 });
 
 test('an uploaded video opens in the player page and plays', async ({ page }) => {
-  const { token } = await signInByApi(page.request, ENGINEER);
+  const { token, user } = await signInByApi(page.request, ENGINEER);
   const res = await page.request.post('/unapp/pagehome/upload', {
     headers: { token },
     multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip } },
@@ -50,7 +51,7 @@ test('an uploaded video opens in the player page and plays', async ({ page }) =>
   expect(code).toBe(0);
 
   // The player page as every caller opens it: the address led by one blank.
-  await storeBeforeStart(page, { appToken: token });
+  await storeBeforeStart(page, { appToken: token, userInfo: user });
   await page.goto(`/#/pages/playVedio/playVedio?url=${encodeURIComponent(' ' + address)}`);
   const video = pageFrame(page, 'pages/playVedio/playVedio').locator('#dom-video video');
   await expect(video).toHaveAttribute('src', ' ' + address);
