@@ -3,3 +3,4 @@ export * from './user';
 export * from './login';
 export * from './reference';
 export * from './order';
+export * from './support';

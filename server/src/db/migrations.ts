@@ -3,6 +3,7 @@ import type { DialectName } from './index';
 import type { Database } from './schema';
 import { ordersMigration } from './orderMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
+import { supportMigration } from './supportMigration';
 
 /**
  * Adds the auto-increment primary key `id`: `integer primary key autoincrement`
@@ -181,6 +182,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     },
     '0003_orders_notices_banners': ordersMigration(dialect),
     '0004_order_read_indexes': orderReadIndexesMigration,
+    '0040_support_applications': supportMigration(dialect),
   };
 }
 

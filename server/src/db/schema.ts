@@ -1,11 +1,12 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { OrderTables } from './orderTables';
+import type { SupportTables } from './supportTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables {
+export interface Database extends OrderTables, SupportTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;
@@ -57,6 +58,9 @@ export interface AppUserTable {
   /** 1 while the user takes orders. */
   take_order_status: Generated<number>;
   fault_type_id: number | null;
+  /** Identity card pictures (stored addresses), from the last passed support application. */
+  id_card_front: Generated<string>;
+  id_card_back: Generated<string>;
   /** "scrypt$N$r$p$salt$hash"; never leaves the server. */
   pwd_hash: string | null;
   create_date: string;

@@ -4,6 +4,7 @@ import { DEMO_PACKAGE_PATH, DEMO_PACKAGE_VERSION, demoPackageSha256 } from '../d
 import { hashPassword } from '../domain/password';
 import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database } from './schema';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
+import { seedDemoSupport } from './seedSupport';
 import { formatDateTime } from './time';
 
 const SEED_KEY = 'demo_seed';
@@ -198,4 +199,5 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ],
   ['demo_seed_orders', (trx) => seedDemoOrders(trx)],
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
+  ['demo_seed_support', (trx) => seedDemoSupport(trx)],
 ];

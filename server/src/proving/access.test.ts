@@ -2,7 +2,7 @@ import { MSG_USER_DISABLED } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_UNAUTHORIZED } from '../plugins/envelope';
 import { createTestApp, type TestApp } from '../test/helpers';
-import { ENDPOINTS, requestOf, routeKey, type EndpointRow } from './routes';
+import { ENDPOINTS, NAMES_A_RECORD, ownerToken, requestOf, routeKey, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, OWNER_MARK, ownerSnapshot, type World } from './world';
 
 const TOKEN_ROWS = ENDPOINTS.filter((r) => r.auth === 'token');
@@ -54,7 +54,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     const res = await t.app.inject(requestOf(row, call, w.tokens.other));
     const env = envelopeOf(res);
     noLeak(res.body);
-    if (row.owns === 'order' || row.owns === 'assignNotice') {
+    if (NAMES_A_RECORD.includes(row.owns)) {
       expect(env.code, res.body).toBe(500);
       expect(env.data).toBeNull();
     } else {
@@ -64,7 +64,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     expect(await ownerSnapshot(t.db, w), 'the owner\'s records changed').toBe(before);
 
     // the owner himself: the same endpoint works (so the refusals above were not for a bad call)
-    const own = envelopeOf(await t.app.inject(requestOf(row, await row.sample(w, t), w.tokens.owner)));
+    const own = envelopeOf(await t.app.inject(requestOf(row, await row.sample(w, t), ownerToken(row, w))));
     expect(own.code, JSON.stringify(own)).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { STORED_NAME } from '../storage/files';
 import { createTestApp, type TestApp } from '../test/helpers';
 import { BAD_INPUT_RUNS, BAD_INPUT_SEED } from './figures';
-import { ENDPOINTS, requestOf, routeKey, type Call, type EndpointRow } from './routes';
+import { ENDPOINTS, hasBody, ownerToken, requestOf, routeKey, type Call, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, multipartForm, STACK_TRACE, type World } from './world';
 
 /** Carried by every injection fragment, so that the database can be searched for it afterwards. */
@@ -126,12 +126,12 @@ function caseArbitrary(row: EndpointRow, sample: Call): fc.Arbitrary<Case> {
         ]
       : []),
   );
-  return fc.record({ query, body: row.method === 'POST' ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
+  return fc.record({ query, body: hasBody(row.method) ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
 }
 
-function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): InjectOptions {
-  const opts = requestOf(row, { query: c.query }, token, c.remoteAddress);
-  if (row.method !== 'POST') return opts;
+function requestOfCase(row: EndpointRow, sample: Call, c: Case, token: string | undefined): InjectOptions {
+  const opts = requestOf(row, { query: c.query, path: sample.path }, token, c.remoteAddress);
+  if (!hasBody(row.method)) return opts;
   const headers = { ...(opts.headers as Record<string, string>) };
   if (c.body.kind === 'json') {
     opts.payload = c.body.value === undefined ? '' : JSON.stringify(c.body.value);
@@ -148,8 +148,11 @@ function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): In
 }
 
 /** Text columns where a client's own words may be kept as given. */
-const FREE_TEXT = new Set(['support_order.refund_remark', 'upload_file.original_name']);
-const SCANNED: readonly (keyof Database)[] = ['app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice', 'user_notice', 'user_income', 'user_withdraw'];
+const FREE_TEXT = new Set([
+  'support_order.refund_remark', 'upload_file.original_name',
+  'support_apply.real_name', 'support_apply.personal_intro', 'support_apply.personal_resume_title',
+]);
+const SCANNED: readonly (keyof Database)[] = ['app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice', 'user_notice', 'user_income', 'user_withdraw', 'support_apply', 'support_apply_brand'];
 
 /** What the database may hold, whatever was sent. */
 async function checkDatabase(t: TestApp): Promise<void> {
@@ -184,6 +187,13 @@ async function checkDatabase(t: TestApp): Promise<void> {
     for (const n of await db.selectFrom(table).select('status').execute()) expect([0, 1]).toContain(n.status);
   }
   for (const s of await db.selectFrom('sms_code').select('mobile').execute()) expect(s.mobile).toMatch(/^1\d{10}$/);
+  for (const a of await db.selectFrom('support_apply').selectAll().execute()) {
+    expect([1, 2, 3]).toContain(a.status);
+    expect(a.id_card).toMatch(/^\d{17}[\dX]$/);
+    expect(a.support_mobile).toMatch(/^1\d{10}$/);
+    expect([...a.personal_intro].length).toBeLessThanOrEqual(100);
+    for (const f of [a.id_card_front, a.id_card_back, a.cert, a.personal_resume]) expect(f).toMatch(/^(|\/uploads\/[0-9a-f]{32}\.[a-z0-9]{1,8})$/);
+  }
 }
 
 describe('bad input: every endpoint, generated queries and bodies', () => {
@@ -199,12 +209,12 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
 
   it.each(ENDPOINTS.map((r) => [routeKey(r), r] as const))(`%s: ${BAD_INPUT_RUNS} cases`, async (_key, row: EndpointRow) => {
     const sample = await row.sample(w, t);
-    const token = row.auth === 'token' ? w.tokens.owner : undefined;
+    const token = row.auth === 'token' ? ownerToken(row, w) : undefined;
     await fc.assert(
       fc.asyncProperty(caseArbitrary(row, sample), async (c) => {
         tried += 1;
         const logsBefore = t.logs.length;
-        const req = requestOfCase(row, c, token);
+        const req = requestOfCase(row, sample, c, token);
         const res = await t.app.inject(req);
         const sent = `sent ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
         const env = envelopeOf(res);

@@ -10,6 +10,8 @@ import { multipartForm, OWNER_PASSWORD, encipher, publicKey, smsCode, type World
 
 /** What a call sends besides its method and address. */
 export interface Call {
+  /** The address itself, where the row's address has a parameter (":id"). */
+  path?: string;
   query?: Record<string, string | string[]>;
   body?: unknown;
   /** A multipart form instead of a JSON body. */
@@ -19,14 +21,17 @@ export interface Call {
 /**
  * What of a user an endpoint reads or changes, when a second engineer calls it:
  * - `self`: the caller's own record or lists; he must get his own, never the owner's;
- * - `order`, `assignNotice`: a record named in the call; naming the owner's must be refused;
+ * - `order`, `assignNotice`, `supportApply`: a record named in the call; naming the owner's must be refused;
  * - `file`: stores a file for the caller;
  * - `none`: public, nobody's.
  */
-export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'file';
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'supportApply' | 'file';
+
+/** Rows whose owner names a record: another user's call must be refused. */
+export const NAMES_A_RECORD: readonly Owns[] = ['order', 'assignNotice', 'supportApply'];
 
 export interface EndpointRow {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   url: string;
   /** `public`: answers without a token (then `why` says why it must). */
   auth: 'public' | 'token';
@@ -38,7 +43,17 @@ export interface EndpointRow {
   sample(w: World, t: TestApp): Call | Promise<Call>;
   /** The call that names the owner's record, for anyone else (the sample when not given). */
   foreign?(w: World): Call;
+  /** `applicant`: the row's owner is the world's engineer who is not yet approved, not the approved owner. */
+  signedInAs?: 'applicant';
 }
+
+/** The token of the row's owner. */
+export function ownerToken(row: Pick<EndpointRow, 'signedInAs'>, w: World): string {
+  return row.signedInAs === 'applicant' ? w.tokens.applicant : w.tokens.owner;
+}
+
+/** Methods that carry a body. */
+export const hasBody = (method: string) => method === 'POST' || method === 'PUT';
 
 let mobiles = 0;
 /** A phone number nobody has used yet (SMS codes are limited per number). */
@@ -107,6 +122,16 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'POST', url: '/unapp/user/assign/notice/batchRead', auth: 'token', owns: 'assignNotice', sample: (w) => ({ body: w.assignNoticeIds.map(String) }) },
   { method: 'GET', url: '/unapp/user/notice/getNoDealCount', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/pagehome/getSlideshowPage', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
+
+  // the technical-support application
+  { method: 'GET', url: '/unapp/pagehome/getFaultTypePage', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/supportApply/page', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
+  { method: 'GET', url: '/unapp/supportApply/:id', auth: 'token', owns: 'supportApply', sample: (w) => ({ path: `/unapp/supportApply/${w.supportApplies.owner}` }) },
+  // an application names its applicant and his uploaded files: another user sending the owner's is refused
+  { method: 'POST', url: '/unapp/supportApply', auth: 'token', owns: 'supportApply', sample: (w) => ({ body: w.applicationBody('owner') }) },
+  { method: 'POST', url: '/unapp/supportApply/change', auth: 'token', owns: 'supportApply', sample: (w) => ({ body: w.applicationBody('owner') }) },
+  { method: 'PUT', url: '/unapp/supportApply', auth: 'token', owns: 'supportApply', signedInAs: 'applicant',
+    sample: (w) => ({ body: { ...w.applicationBody('applicant'), id: String(w.supportApplies.applicant) } }) },
 ];
 
 /** Routes outside the API: no envelope, no token, each with the reason. */
@@ -150,12 +175,12 @@ export function registeredRoutes(app: FastifyInstance): string[] {
 export function requestOf(row: Pick<EndpointRow, 'method' | 'url' | 'tokenHeader'>, call: Call, token?: string, remoteAddress?: string): InjectOptions {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers[row.tokenHeader ?? 'apptoken'] = token;
-  const opts: InjectOptions = { method: row.method, url: row.url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
+  const opts: InjectOptions = { method: row.method, url: call.path ?? row.url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
   if (call.query) opts.query = call.query;
   if (call.form) {
     opts.payload = call.form.payload;
     Object.assign(headers, call.form.headers);
-  } else if (row.method === 'POST') {
+  } else if (hasBody(row.method)) {
     opts.payload = JSON.stringify(call.body ?? {});
     headers['content-type'] = 'application/json';
   }

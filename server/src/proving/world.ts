@@ -12,7 +12,9 @@ import { USER_STATUS_DISABLED, type Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { hashPassword } from '../domain/password';
 import { assignOrder, engineerAction, grabOrder, placeOrder } from '../domain/orders';
+import type { SupportApplyNewBodyT } from '@torvia/contract';
 import { makeUser, type TestApp } from '../test/helpers';
+import { applicationFixture } from '../test/support';
 
 /** The owner's password (plain); only its scrypt hash is stored. */
 export const OWNER_PASSWORD = 'Prov1ng-Pass!';
@@ -22,10 +24,12 @@ export const OWNER_MARK = 'OWNERMARKq7';
 export interface World {
   ownerId: number;
   otherId: number;
+  /** An engineer not yet approved, with an application in review. */
+  applicantId: number;
   shopId: number;
   ownerMobile: string;
   otherMobile: string;
-  tokens: { owner: string; other: string; expired: string; disabled: string };
+  tokens: { owner: string; other: string; expired: string; disabled: string; applicant: string };
   /** The messenger identity bound to nobody (its sign-in gets a ticket). */
   messengerIdentity: string;
   orders: {
@@ -48,6 +52,10 @@ export interface World {
   ownerOrderNos: string[];
   assignNoticeIds: number[];
   noticeIds: number[];
+  /** Support applications in review: the owner's and the applicant's. */
+  supportApplies: { owner: number; applicant: number };
+  /** A valid application body of the owner or the applicant, with files each uploaded. */
+  applicationBody(who: 'owner' | 'applicant'): SupportApplyNewBodyT;
 }
 
 let shops = 0;
@@ -112,6 +120,22 @@ export async function buildWorld(t: TestApp): Promise<World> {
     .values({ type: 2, version_no: '1.0.1', file_url: '/downloads/torvia-support-1.0.1.apk', force_update: 0, sha256: '0'.repeat(64), create_date: now })
     .execute();
 
+  const applicant = await makeUser(db, { nick_name: '申请人', auth_status: 0 });
+  const bodies = { owner: (await applicationFixture(db, owner.id)).body, applicant: (await applicationFixture(db, applicant.id)).body };
+  const application = async (userId: number, body: SupportApplyNewBodyT) =>
+    (
+      await db
+        .insertInto('support_apply')
+        .values({
+          user_id: userId, kind: 'apply', status: 1, real_name: `丙${OWNER_MARK}`, id_card: body.idCard, support_mobile: body.supportMobile,
+          personal_intro: `介绍${OWNER_MARK}`, id_card_front: body.idCardFront, id_card_back: body.idCardBack, personal_resume: '', personal_resume_title: '',
+          cert: '', fault_type_id: Number(body.faultTypeId), fault_type: '发动机', remark: '', create_date: now, update_date: now, review_date: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const supportApplies = { owner: await application(owner.id, bodies.owner), applicant: await application(applicant.id, bodies.applicant) };
+
   const messengerIdentity = 'wx-proving-new';
   await db
     .insertInto('messenger_identity')
@@ -129,7 +153,11 @@ export async function buildWorld(t: TestApp): Promise<World> {
       other: await t.app.tokens.issueToken(other.id),
       expired: await issueToken(db, owner.id, 1, new Date(Date.now() - 3 * 86_400_000)),
       disabled: await t.app.tokens.issueToken(disabled.id),
+      applicant: await t.app.tokens.issueToken(applicant.id),
     },
+    applicantId: applicant.id,
+    supportApplies,
+    applicationBody: (who) => ({ ...bodies[who], brandIds: [...bodies[who].brandIds] }),
     messengerIdentity,
     orders,
     ownerOrderNos,
@@ -199,7 +227,7 @@ export type Inject = (opts: InjectOptions) => Promise<LightMyRequestResponse>;
 /** Everything the owner has, as JSON text: any change by another user shows as a difference. */
 export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<string> {
   const ids = Object.values(w.orders);
-  const [user, orders, assign, notices, files, income, tokens] = await Promise.all([
+  const [user, orders, assign, notices, files, income, tokens, applies] = await Promise.all([
     db.selectFrom('app_user').selectAll().where('id', '=', w.ownerId).execute(),
     db.selectFrom('support_order').selectAll().where((eb) => eb.or([eb('support_app_user_id', '=', w.ownerId), eb('id', 'in', ids), eb('related_order_id', 'in', ids)])).orderBy('id').execute(),
     db.selectFrom('assign_notice').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
@@ -208,6 +236,7 @@ export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<str
     db.selectFrom('user_income').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
     // expired tokens are removed when seen: only the live ones count
     db.selectFrom('app_token').select('token_hash').where('user_id', '=', w.ownerId).where('expires', '>', formatDateTime()).orderBy('token_hash').execute(),
+    db.selectFrom('support_apply').selectAll().where('id', 'in', Object.values(w.supportApplies)).orderBy('id').execute(),
   ]);
-  return JSON.stringify({ user, orders, assign, notices, files, income, tokens });
+  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, applies });
 }

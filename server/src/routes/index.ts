@@ -12,6 +12,7 @@ import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
 import { referenceRoutes } from './unapp/reference';
+import { supportApplyRoutes } from './unapp/supportApply';
 import { userRoutes } from './unapp/user';
 import { userAssignNoticeRoutes } from './unapp/userAssignNotice';
 import { userIncomeRoutes } from './unapp/userIncome';
@@ -45,6 +46,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   orderRoutes(app, ctx);
   userAssignNoticeRoutes(app, ctx.db);
   userNoticeRoutes(app, ctx.db);
+  supportApplyRoutes(app, ctx);
   downloadRoutes(app);
   if (ctx.settings.isDevelopment) devRoutes(app, ctx);
 }
