@@ -12,6 +12,7 @@ import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/com
 import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
 import App from './App.vue';
+import './theme.css';
 
 const app = createApp(App);
 

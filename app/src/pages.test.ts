@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appRoutes, chatKitRoutes, CHAT_PAGE, pageFileKeys, pageGroups, pageLoaders, routes, tabBar } from './pages';
+import { appRoutes, chatKitRoutes, CHAT_PAGE, pageFileKeys, pageGroups, pageLoaders, Route, routes, tabBar } from './pages';
 
 describe('page list', () => {
   it('has the 82 app routes and the 7 chat kit pages, each once, each with its page file', () => {
@@ -8,6 +8,10 @@ describe('page list', () => {
     expect(new Set(routes.map((r) => r.path)).size).toBe(89);
     const missing = routes.filter((r) => !pageFileKeys.includes(`./${r.path}.vue`) || !pageLoaders[r.path]).map((r) => r.path);
     expect(missing).toEqual([]);
+  });
+
+  it('names every route exactly once', () => {
+    expect(Object.values(Route).sort()).toEqual(routes.map((r) => r.path).sort());
   });
 
   it('starts with the entry page and keeps the table order', () => {

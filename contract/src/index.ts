@@ -3,4 +3,5 @@ export * from './user';
 export * from './login';
 export * from './reference';
 export * from './order';
+export * from './profile';
 export * from './support';

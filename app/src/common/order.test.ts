@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderDetailUrl, orderNoticeData, parseOrderNotice, showsValidTime, validTimeText } from './order';
+import { orderDetailRoute, orderNoticeData, parseOrderNotice, showsValidTime, validTimeText } from './order';
 
 describe('validity time of a price-difference order', () => {
   it.each([
@@ -29,11 +29,11 @@ describe('validity time of a price-difference order', () => {
 
 describe('detail screen of an order', () => {
   it.each([
-    [{ id: '17', type: '5' }, '/pages/order/orderContentClick/orderContentClick?id=17'],
-    [{ id: 17, type: 5 }, '/pages/order/orderContentClick/orderContentClick?id=17'],
-    [{ id: '42', type: '6' }, '/pages/order/notPayOrder/notPayOrder?id=42'],
-    [{ id: '43', type: '' }, '/pages/order/notPayOrder/notPayOrder?id=43'],
-  ])('%j → %s', (order, url) => expect(orderDetailUrl(order as any)).toBe(url));
+    [{ type: '5' }, 'pages/order/orderContentClick/orderContentClick'],
+    [{ type: 5 }, 'pages/order/orderContentClick/orderContentClick'],
+    [{ type: '6' }, 'pages/order/notPayOrder/notPayOrder'],
+    [{ type: '' }, 'pages/order/notPayOrder/notPayOrder'],
+  ])('%j → %s', (order, route) => expect(orderDetailRoute(order as any)).toBe(route));
 });
 
 describe('order notices', () => {

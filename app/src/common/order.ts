@@ -4,10 +4,8 @@
  * (`OrderCustomMessage`) that go into an order's chat group.
  */
 import { OrderStatus, OrderType, priceDiffValidUntil, sameCode, type Order } from '@torvia/contract';
+import { Route, type RoutePath } from '@/pages';
 import { $t } from './util';
-
-export const SUPPORT_ORDER_DETAIL = '/pages/order/orderContentClick/orderContentClick';
-export const PRICE_DIFF_DETAIL = '/pages/order/notPayOrder/notPayOrder';
 
 /** The kinds of order notice, by `businessID`. */
 export const ORDER_NOTICE = {
@@ -34,10 +32,12 @@ export function isSupportOrder(order: Partial<Pick<Order, 'type'>> | null | unde
   return !!order && sameCode(order.type, OrderType.supportOrder);
 }
 
-/** The detail screen of an order: the support order detail for type "5", the price-difference detail for any other. */
-export function orderDetailUrl(order: Pick<Order, 'id'> & Partial<Pick<Order, 'type'>>): string {
-  const page = isSupportOrder(order) ? SUPPORT_ORDER_DETAIL : PRICE_DIFF_DETAIL;
-  return `${page}?id=${encodeURIComponent(String(order.id))}`;
+/**
+ * The detail screen of an order, opened with the query `id`: the support order
+ * detail for type "5", the price-difference detail for any other.
+ */
+export function orderDetailRoute(order: Partial<Pick<Order, 'type'>>): RoutePath {
+  return isSupportOrder(order) ? Route.orderContentClick : Route.notPayOrder;
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Http, HttpRequestOptions, HttpResponse, UploadOptions, UploadRespo
 import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
 import { setShareProviders } from '@/platform/share';
 import { $C } from '@/config/settings';
-import { $H, withQuery } from './request';
+import { $H } from './request';
 
 const API = 'https://api.torvia.test';
 
@@ -186,19 +186,6 @@ describe('$H requests', () => {
     expect(opts).toMatchObject({ method, data, timeout: 60000, ...extra });
     expect(opts).not.toHaveProperty('token');
     expect(opts).not.toHaveProperty('native');
-  });
-});
-
-describe('withQuery', () => {
-  it.each([
-    ['/a', { status: 1 }, '/a?status=1'],
-    ['/a', { q: 'a b&c=d', n: 0 }, '/a?q=a%20b%26c%3Dd&n=0'],
-    ['/a?x=1', { y: '中' }, '/a?x=1&y=%E4%B8%AD'],
-    ['/a?', { y: 2 }, '/a?y=2'],
-    ['/a', { u: undefined, n: null, e: '' }, '/a?e='],
-    ['/a', {}, '/a'],
-  ])('%s + %j', (path, params, expected) => {
-    expect(withQuery(path, params)).toBe(expected);
   });
 });
 

@@ -4,9 +4,11 @@
  * into exactly one result or one failure by the envelope's rules.
  */
 import type { ResponseEnvelope } from '@torvia/contract';
-import { http, runtime, storage, ui } from '@/platform';
+import { http, storage, ui } from '@/platform';
 import type { HttpMethod, HttpResponse } from '@/platform/types';
 import { $C } from '@/config/settings';
+import { Route } from '@/pages';
+import { open } from './navigation';
 import { $service } from './services';
 
 export interface RequestOptions {
@@ -38,17 +40,6 @@ export interface UploadCallOptions {
 }
 
 const FULL_ADDRESS = /^https?:\/\//i;
-const LOGIN_PAGE = '/pages/login/login';
-
-/** Appends query values to a path, each encoded; undefined and null values are left out. */
-export function withQuery(path: string, params: Record<string, unknown>): string {
-  const pairs = Object.entries(params)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  if (pairs.length === 0) return path;
-  const joiner = !path.includes('?') ? '?' : /[?&]$/.test(path) ? '' : '&';
-  return path + joiner + pairs.join('&');
-}
 
 /** The address a path goes to: full "http://" / "https://" addresses unchanged, else after `webUrl`. */
 export function resolveAddress(url: string): string {
@@ -80,8 +71,8 @@ function toast(title: string): void {
   ui.showToast({ title, icon: 'none' });
 }
 
-function replacePage(url: string): void {
-  runtime.redirectTo({ url }).catch((err) => console.warn('page change failed', url, err));
+function toLogin(code: 401 | 500): void {
+  void open(Route.login, { code }, 'replace');
 }
 
 /** Loose comparison of an envelope code with a number: 0 and "0" are the same; '' and null are no code. */
@@ -127,7 +118,7 @@ function handleReply(res: HttpResponse, native: boolean | undefined): unknown {
   const code = envelope?.code;
   const msg = messageOf(body);
   if (codeIs(code, 401)) {
-    replacePage(`${LOGIN_PAGE}?code=401`);
+    toLogin(401);
     toast(msg || '请求失败');
     throw envelope;
   }
@@ -137,7 +128,7 @@ function handleReply(res: HttpResponse, native: boolean | undefined): unknown {
       withdrawException();
     } else if (msg === '用户已禁用') {
       toast(msg);
-      replacePage(`${LOGIN_PAGE}?code=500`);
+      toLogin(500);
     } else {
       toast(msg);
     }

@@ -7,28 +7,40 @@ import { runtime, storage, ui } from '@/platform';
 import type { RouteOptions } from '@/platform/types';
 import { getShareProviders } from '@/platform/share';
 import { $C } from '@/config/settings';
+import { StorageKey } from '@/config/storageKeys';
+import { Route, type RoutePath } from '@/pages';
 import { store } from '@/store';
-
-const LOGIN_PAGE = '/pages/login/login';
-const PHONE_PAGE = '/pages/mine/user-phone/user-phone';
-/** Storage key of the consent purposes already asked. */
-const ASKED_PURPOSES = 'contents';
+import { open as openPage } from './navigation';
+import type { QueryValues } from './query';
 
 function toast(title: string): void {
   ui.showToast({ title, icon: 'none' });
 }
 
 function hasToken(): boolean {
-  return !!storage.getStorageSync($C.appToken);
+  return !!storage.getStorageSync(StorageKey.token);
 }
 
 function toLogin(): void {
   toast('请先登录');
-  runtime.redirectTo({ url: LOGIN_PAGE }).catch((err) => console.warn('open sign-in page failed', err));
+  void openPage(Route.login, {}, 'replace');
 }
 
-function open(options: RouteOptions): void {
+function push(options: RouteOptions): void {
   runtime.navigateTo(options).catch((err) => console.warn('open page failed', options.url, err));
+}
+
+/** Runs `go` behind the phone-number gate (when asked) and the sign-in gate. */
+function gated(phoneGate: boolean, go: () => void): void {
+  if (phoneGate && !store.state.user?.mobile) {
+    void openPage(Route.userPhone);
+    return;
+  }
+  if (hasToken()) {
+    go();
+    return;
+  }
+  toLogin();
 }
 
 /** Runs `next` when a sign-in token is stored; otherwise sends the user to sign in. */
@@ -45,15 +57,12 @@ export function checkAuth(next: () => void): void {
  * SMS verification page opens instead; without a token the sign-in page.
  */
 export function navigateTo(options: RouteOptions, phoneGate = true): void {
-  if (phoneGate && !store.state.user?.mobile) {
-    open({ url: PHONE_PAGE });
-    return;
-  }
-  if (hasToken()) {
-    open(options);
-    return;
-  }
-  toLogin();
+  gated(phoneGate, () => push(options));
+}
+
+/** `navigateTo` by the route's name: opens `route` with `query` behind the same two gates. */
+export function openGated(route: RoutePath, query: QueryValues = {}, phoneGate = true): void {
+  gated(phoneGate, () => void openPage(route, query));
 }
 
 /** Opens the messenger's customer-service chat. */
@@ -84,10 +93,10 @@ export function $service(): Promise<void> {
  * purpose is remembered before the user answers.
  */
 export function $privacyAll(purpose: string): Promise<void> {
-  const stored = storage.getStorageSync<unknown>(ASKED_PURPOSES);
+  const stored = storage.getStorageSync<unknown>(StorageKey.askedPurposes);
   const asked: string[] = Array.isArray(stored) ? stored : [];
   if (asked.includes(purpose)) return Promise.resolve();
-  storage.setStorageSync(ASKED_PURPOSES, [...asked, purpose]);
+  storage.setStorageSync(StorageKey.askedPurposes, [...asked, purpose]);
   return ui
     .showModal({ title: '提示', content: '申请您的相机或选择文件权限，用于' + purpose })
     .then((res) => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseUrl } from '@/platform/runtime';
 import { restorePlatform, useFakeRuntime } from '@/platform/testing';
-import { openVideo, videoPageUrl } from './video';
+import { openVideo } from './video';
 
 afterEach(restorePlatform);
 
@@ -14,6 +13,5 @@ describe('openVideo', () => {
     const rt = useFakeRuntime(['pages/index/index']);
     await openVideo(address);
     expect(rt.stack.at(-1)).toEqual({ route: 'pages/playVedio/playVedio', query: { url: ' ' + address } });
-    expect(parseUrl(videoPageUrl(address)).query.url).toBe(' ' + address);
   });
 });

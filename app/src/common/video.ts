@@ -3,16 +3,10 @@
  * `url`, led by one blank; it is encoded so that an address holding "&", "?"
  * or "#" of its own arrives whole.
  */
-import { runtime } from '@/platform';
-
-export const VIDEO_PAGE = '/pages/playVedio/playVedio';
-
-/** The player page's address for a video address. */
-export function videoPageUrl(address: string): string {
-  return `${VIDEO_PAGE}?url=${encodeURIComponent(' ' + address)}`;
-}
+import { Route } from '@/pages';
+import { open } from './navigation';
 
 /** Opens the player page on the page stack for the given video address. */
-export function openVideo(address: string): Promise<void> {
-  return runtime.navigateTo({ url: videoPageUrl(address) }).catch((err) => console.warn('open video player failed', err));
+export function openVideo(address: string): Promise<boolean> {
+  return open(Route.playVedio, { url: ' ' + address });
 }

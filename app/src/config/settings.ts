@@ -3,6 +3,8 @@
  * when the app is built; the defaults are the development values. Nothing here
  * is secret: the password key is a public key.
  */
+import { StorageKey } from './storageKeys';
+
 const env = import.meta.env;
 
 function text(value: unknown, fallback: string): string {
@@ -25,7 +27,7 @@ export const $C = {
   /** Base address of the back end; every relative path is appended to it. */
   webUrl: baseAddress(env.VITE_WEB_URL),
   /** Storage key of the sign-in token. */
-  appToken: 'appToken',
+  appToken: StorageKey.token,
   /** Chat application number of the chat service. */
   SDKAppID: whole(env.VITE_CHAT_SDK_APP_ID, 1400000001),
   /** Messenger enterprise id of the customer-service chat. */

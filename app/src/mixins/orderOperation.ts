@@ -37,8 +37,11 @@
  */
 import { defineComponent } from 'vue';
 import type { Order } from '@torvia/contract';
-import { chat, runtime, storage, ui } from '@/platform';
-import { CHAT_PAGE } from '@/pages';
+import { groupConversationId } from '@torvia/chat-service/protocol';
+import { chat, storage, ui } from '@/platform';
+import { Route } from '@/pages';
+import { StorageKey } from '@/config/storageKeys';
+import { open } from '@/common/navigation';
 import { $H } from '@/common/request';
 import { $delayedFun } from '@/common/services';
 import { orderNoticeData, ORDER_NOTICE, type OrderNoticeKind } from '@/common/order';
@@ -242,7 +245,7 @@ export const OrderOperationMxins = defineComponent({
     signedInEngineerId(): string {
       const id: unknown = this.$store.state.user?.id;
       if (present(id)) return String(id);
-      const stored: unknown = storage.getStorageSync('userID');
+      const stored: unknown = storage.getStorageSync(StorageKey.userID);
       return present(stored) ? String(stored) : '';
     },
 
@@ -334,8 +337,7 @@ export const OrderOperationMxins = defineComponent({
 
     /** Opens the chat screen on a group. */
     openGrop(groupId: string | number) {
-      const url = `/${CHAT_PAGE}?conversationID=${encodeURIComponent(`GROUP${groupId}`)}`;
-      runtime.navigateTo({ url }).catch((err) => console.warn('open chat failed', err));
+      void open(Route.chat, { conversationID: groupConversationId(String(groupId)) });
     },
 
     /** The group conversations with their unread counts, into the store. */

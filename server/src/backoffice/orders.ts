@@ -18,7 +18,7 @@ import {
   refusePriceDiff,
   settleRefund,
 } from '../domain/orders';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from '../domain/refusal';
 import { CommandError, type Command, type CommandContext } from './command';
 
 const MOBILE = /^1\d{10}$/;

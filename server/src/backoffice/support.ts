@@ -6,7 +6,7 @@
 import { SupportApplyStatusText } from '@torvia/contract';
 import { APPLY_KIND_CHANGE } from '../db/supportTables';
 import { passApplication, rejectApplication } from '../domain/supportApplies';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from '../domain/refusal';
 import { listAllApplies } from '../repositories/supportApplies';
 import { CommandError, type Command, type CommandContext } from './command';
 

@@ -1,19 +1,11 @@
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './index';
 import type { Database } from './schema';
+import { withId } from './columns';
 import { ordersMigration } from './orderMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
+import { catalogueMigration } from './catalogueMigration';
 import { supportMigration } from './supportMigration';
-
-/**
- * Adds the auto-increment primary key `id`: `integer primary key autoincrement`
- * on SQLite, `serial primary key` on PostgreSQL.
- */
-export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -182,6 +174,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     },
     '0003_orders_notices_banners': ordersMigration(dialect),
     '0004_order_read_indexes': orderReadIndexesMigration,
+    '0030_car_catalogue': catalogueMigration(dialect),
     '0040_support_applications': supportMigration(dialect),
   };
 }

@@ -4,6 +4,7 @@ import { DEMO_PACKAGE_PATH, DEMO_PACKAGE_VERSION, demoPackageSha256 } from '../d
 import { hashPassword } from '../domain/password';
 import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database } from './schema';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
+import { seedDemoCatalogue } from './seedCatalogue';
 import { seedDemoSupport } from './seedSupport';
 import { formatDateTime } from './time';
 
@@ -199,5 +200,6 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ],
   ['demo_seed_orders', (trx) => seedDemoOrders(trx)],
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
+  ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
   ['demo_seed_support', (trx) => seedDemoSupport(trx)],
 ];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/schema';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from './refusal';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
 import { allOrders, diffOrders, makeOrder } from '../test/orders';
 import {

@@ -20,7 +20,7 @@ import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { refuse } from '../plugins/envelope';
+import { refuse } from './refusal';
 
 export const SUPPORT_ORDER = Number(OrderType.supportOrder);
 export const PRICE_DIFF_ORDER = Number(OrderType.priceDiffOrder);

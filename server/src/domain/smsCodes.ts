@@ -3,7 +3,7 @@ import { SmsCodeType } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { refuse } from '../plugins/envelope';
+import { refuse } from './refusal';
 import type { SmsGateway } from '../plugins/sms';
 import { serialized } from './keyedLock';
 

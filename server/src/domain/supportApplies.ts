@@ -28,7 +28,7 @@ import type { Database, UserRow } from '../db/schema';
 import { APPLY_KIND_CHANGE, APPLY_KIND_NEW } from '../db/supportTables';
 import { formatDateTime } from '../db/time';
 import { toAppUser } from '../db/users';
-import { refuse } from '../plugins/envelope';
+import { refuse } from './refusal';
 import { STORED_NAME } from '../storage/files';
 import {
   approveUser,

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
-import { describeValidation, MSG_BUSY, MSG_NO_ROUTE, refuse, unfitField } from './envelope';
+import { describeValidation, MSG_BUSY, MSG_NO_ROUTE, unfitField } from './envelope';
+import { refuse } from '../domain/refusal';
 
 describe('reply envelope', () => {
   let t: TestApp;

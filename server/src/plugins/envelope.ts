@@ -1,5 +1,6 @@
 import { CODE_OK, CODE_REFUSED, CODE_UNAUTHORIZED, type ResponseEnvelope } from '@torvia/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, refuse } from '../domain/refusal';
 
 export const MSG_OK = '操作成功';
 export const MSG_UNAUTHORIZED = '登录已过期，请重新登录';
@@ -15,17 +16,8 @@ export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((prefix) => p.startsWith(prefix) || p === prefix.slice(0, -1));
 }
 
-/** A refusal that the user reads: answered as {code: 500, msg}. */
-export class Refusal extends Error {
-  override name = 'Refusal';
-}
-
 export function ok<T>(data: T, msg = MSG_OK): ResponseEnvelope<T> {
   return { code: CODE_OK, msg, data };
-}
-
-export function refuse(msg: string): never {
-  throw new Refusal(msg);
 }
 
 export function refusal(msg: string): ResponseEnvelope<null> {

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { refuse } from './envelope';
+import { refuse } from '../domain/refusal';
 
 /** The messenger's account of a user, as the messenger reports it. */
 export interface MessengerProfile {

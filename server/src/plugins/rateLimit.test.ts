@@ -1,6 +1,6 @@
 import { MSG_TOO_FREQUENT } from '@torvia/contract';
 import { describe, expect, it } from 'vitest';
-import { Refusal } from './envelope';
+import { Refusal } from '../domain/refusal';
 import { enforceLimits, RateLimiter } from './rateLimit';
 
 describe('RateLimiter', () => {

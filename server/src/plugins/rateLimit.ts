@@ -1,5 +1,5 @@
 import { MSG_TOO_FREQUENT } from '@torvia/contract';
-import { refuse } from './envelope';
+import { refuse } from '../domain/refusal';
 
 export interface RateLimit {
   /** Most requests in one window. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import { refuse } from './envelope';
+import { refuse } from '../domain/refusal';
 
 /** Sends one text message. */
 export interface SmsGateway {

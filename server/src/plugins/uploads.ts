@@ -7,7 +7,8 @@ import { formatDateTime } from '../db/time';
 import type { Settings } from '../settings';
 import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
-import { MSG_FILE_TOO_LARGE, ok, refuse } from './envelope';
+import { MSG_FILE_TOO_LARGE, ok } from './envelope';
+import { refuse } from '../domain/refusal';
 
 export const MSG_UPLOADED = '上传成功';
 export const MSG_NO_FILE = '请选择要上传的文件';

@@ -117,6 +117,14 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'POST', url: '/unapp/order/createPriceDiffOrder', auth: 'token', owns: 'order',
     sample: (w) => ({ body: { relationOrderId: String(w.orders.forPriceDiff), price: '12.50' } }) },
 
+  // the vehicle catalogue (read-only, the same for everyone)
+  { method: 'GET', url: '/unapp/profile/brandList', auth: 'token', owns: 'none', sample: () => ({ query: { title: '' } }) },
+  { method: 'GET', url: '/unapp/profile/carSeriesPage', auth: 'token', owns: 'none',
+    sample: () => ({ query: { brandId: '1', page: '1', limit: '20', keyword: '', funcId: '' } }) },
+  { method: 'GET', url: '/unapp/profile/carModelYearList', auth: 'token', owns: 'none', sample: () => ({ query: { carSeriesId: '1' } }) },
+  { method: 'GET', url: '/unapp/profile/carModelPage', auth: 'token', owns: 'none',
+    sample: () => ({ query: { carSeriesId: '1', brandId: '1', year: '2024', limit: '1000' } }) },
+
   // notices
   { method: 'GET', url: '/unapp/user/assign/notice/listNotice', auth: 'token', owns: 'self', sample: () => ({ query: { status: '0' } }) },
   { method: 'POST', url: '/unapp/user/assign/notice/batchRead', auth: 'token', owns: 'assignNotice', sample: (w) => ({ body: w.assignNoticeIds.map(String) }) },

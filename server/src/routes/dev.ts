@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from './index';
+import type { RouteContext } from './context';
 
 const SmsJsonQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 32 })) });
 const AuthorizeBody = Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) });

@@ -5,6 +5,11 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+/** A site-relative address of ours under PUBLIC_BASE_URL; full addresses stay as they are. */
+export function publicAddress(base: string, address: string): string {
+  return address.startsWith('/') ? `${base}${address}` : address;
+}
+
 /** Stored names: 32 random hex digits, a dot and a lower-case extension. */
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 

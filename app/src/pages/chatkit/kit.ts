@@ -1,6 +1,8 @@
 /** Small pieces the chat kit's pages share. */
-import { runtime, type ChatMessageItem } from '@/platform';
-import { CHAT_PAGE, CHAT_KIT_ROOT } from '@/pages';
+import { groupConversationId } from '@torvia/chat-service/protocol';
+import type { ChatMessageItem } from '@/platform';
+import { Route } from '@/pages';
+import { open } from '@/common/navigation';
 
 /** One line that stands for a message in lists. */
 export function previewOf(m: ChatMessageItem | null | undefined): string {
@@ -11,12 +13,12 @@ export function previewOf(m: ChatMessageItem | null | undefined): string {
 }
 
 export function openChat(conversationID: string): void {
-  runtime.navigateTo({ url: `/${CHAT_PAGE}?conversationID=${encodeURIComponent(conversationID)}` }).catch((err) => console.warn('open chat failed', err));
+  void open(Route.chat, { conversationID });
 }
 
-export function openKitPage(page: string, query: Record<string, string>): void {
-  const q = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-  runtime.navigateTo({ url: `/${CHAT_KIT_ROOT}/${page}${q ? `?${q}` : ''}` }).catch((err) => console.warn('open kit page failed', err));
+/** The chat record search of a group. */
+export function openGroupSearch(groupID: string): void {
+  void open(Route.chatSearch, { conversationID: groupConversationId(groupID) });
 }
 
 /**

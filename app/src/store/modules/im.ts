@@ -7,6 +7,7 @@ import type { ActionContext, Store } from 'vuex';
 import { chat, storage, type ChatConversation, type ChatEventListener } from '@/platform';
 import { $C } from '@/config/settings';
 import { $H } from '@/common/request';
+import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
 
 /** The older chat record; of it the app reads only `isLogin`. */
@@ -26,7 +27,6 @@ export interface ImState {
 
 type Ctx = ActionContext<ImState, any>;
 
-const USER_ID_KEY = 'userID';
 /** Conversations whose last message carries one of these `operationType`s stay out of the list. */
 const HIDDEN_OPERATION_TYPES = [7, 5];
 
@@ -40,7 +40,7 @@ function startIMObject(): IMRecord {
 }
 
 function storedUserId(): string {
-  const id: unknown = storage.getStorageSync(USER_ID_KEY);
+  const id: unknown = storage.getStorageSync(StorageKey.userID);
   return id === undefined || id === null ? '' : String(id);
 }
 
@@ -96,7 +96,7 @@ export const imPart: StorePart<ImState> = {
     },
     logoutIM(state: ImState) {
       state.IMObject = startIMObject();
-      storage.setStorageSync(USER_ID_KEY, '');
+      storage.setStorageSync(StorageKey.userID, '');
     },
   },
 

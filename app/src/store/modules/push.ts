@@ -5,13 +5,12 @@
  * Only the "android" and "ios" platforms have a push service; elsewhere
  * nothing is called.
  */
-import { push, runtime, storage, ui } from '@/platform';
+import { push, storage, ui } from '@/platform';
 import type { PushEvent } from '@/platform';
+import { Route } from '@/pages';
+import { open } from '@/common/navigation';
+import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
-
-const REGISTER_ID_KEY = 'registerID';
-const USER_ID_KEY = 'userID';
-const NOTIFICATION_LIST = '/pages/mine/notificationList/notificationList';
 
 /** The Android notification channel of the app's notices. */
 export const NOTICE_CHANNEL = {
@@ -22,14 +21,14 @@ export const NOTICE_CHANNEL = {
 } as const;
 
 function openNotificationList(): void {
-  runtime.navigateTo({ url: NOTIFICATION_LIST }).catch((err) => console.warn('push: opening the notice list failed', err));
+  void open(Route.notificationList);
 }
 
 /** Keeps the device id the service assigned; an empty id leaves an earlier one in place. */
 function keepDeviceId(): void {
   const id = push.main.getDeviceId();
   console.log('push: device id', id);
-  if (typeof id === 'string' && id !== '') storage.setStorageSync(REGISTER_ID_KEY, id);
+  if (typeof id === 'string' && id !== '') storage.setStorageSync(StorageKey.registerID, id);
 }
 
 function logExtra(kind: string, event: PushEvent): void {
@@ -83,7 +82,7 @@ export const pushPart: StorePart = {
     /** Binds the account stored under "userID" to the device; nothing when no id is stored. */
     bindCount() {
       if (!['ios', 'android'].includes(ui.getSystemInfoSync().platform)) return;
-      const id: unknown = storage.getStorageSync(USER_ID_KEY);
+      const id: unknown = storage.getStorageSync(StorageKey.userID);
       if (id === undefined || id === null || id === '') return;
       push.main.bindAccount({ account: String(id) }, (res) => console.log('push: account bound', res));
     },

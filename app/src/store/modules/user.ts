@@ -7,8 +7,9 @@ import type { ActionContext } from 'vuex';
 import type { AppUser } from '@torvia/contract';
 import { isApprovedSupport } from '@torvia/contract';
 import { events, storage, ui } from '@/platform';
-import { $C } from '@/config/settings';
-import { $H, withQuery } from '@/common/request';
+import { $H } from '@/common/request';
+import { withQuery } from '@/common/query';
+import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
 
 export { isApprovedSupport };
@@ -27,9 +28,6 @@ export interface UserState {
 
 type Ctx = ActionContext<UserState, any>;
 
-const USER_KEY = 'user';
-const USER_INFO_KEY = 'userInfo';
-const USER_ID_KEY = 'userID';
 
 function startUser(): UserRecord {
   return {
@@ -60,12 +58,12 @@ function withoutPwd(record: UserRecord): UserRecord {
 }
 
 function storedUserInfo(): UserRecord | undefined {
-  const value = storage.getStorageSync<unknown>(USER_INFO_KEY);
+  const value = storage.getStorageSync<unknown>(StorageKey.userInfo);
   return isRecord(value) ? value : undefined;
 }
 
 function storeUser(record: UserRecord): void {
-  storage.setStorageSync(USER_KEY, JSON.stringify(record));
+  storage.setStorageSync(StorageKey.user, JSON.stringify(record));
 }
 
 function tokenOf(record: UserRecord): boolean | string {
@@ -74,7 +72,7 @@ function tokenOf(record: UserRecord): boolean | string {
 
 /** Parses the stored "user" text; undefined when nothing usable is stored. */
 function parseStoredUser(): UserRecord | undefined {
-  const text = storage.getStorageSync<unknown>(USER_KEY);
+  const text = storage.getStorageSync<unknown>(StorageKey.user);
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     const record: unknown = JSON.parse(text);
@@ -110,7 +108,7 @@ export const userPart: StorePart<UserState> = {
       storeUser(user);
     },
     saveToken(_state: UserState, token: string) {
-      storage.setStorageSync($C.appToken, token);
+      storage.setStorageSync(StorageKey.token, token);
     },
     logout(state: UserState & Record<string, unknown>) {
       state.loginStatus = false;
@@ -118,7 +116,7 @@ export const userPart: StorePart<UserState> = {
       state.userInfo = {};
       state.token = false;
       state.tokenString = '';
-      for (const key of [USER_KEY, $C.appToken, USER_ID_KEY, USER_INFO_KEY]) storage.removeStorageSync(key);
+      for (const key of [StorageKey.user, StorageKey.token, StorageKey.userID, StorageKey.userInfo]) storage.removeStorageSync(key);
       // Files handed between upload widgets and forms belong to the signed-out account.
       for (const field of ['cardPicOne', 'cardPicTwo', 'certificate', 'vitae', 'personalResumeTitle']) {
         if (field in state) state[field] = '';
@@ -131,13 +129,13 @@ export const userPart: StorePart<UserState> = {
     },
     setUserInfo(state: UserState, record: UserRecord) {
       const user = withoutPwd(record);
-      storage.setStorageSync(USER_INFO_KEY, user);
+      storage.setStorageSync(StorageKey.userInfo, user);
       state.userInfo = user;
       state.user = user;
       storeUser(user);
       const id = user.id;
-      if (!storage.getStorageSync(USER_ID_KEY) && id !== undefined && id !== null && id !== '') {
-        storage.setStorageSync(USER_ID_KEY, id);
+      if (!storage.getStorageSync(StorageKey.userID) && id !== undefined && id !== null && id !== '') {
+        storage.setStorageSync(StorageKey.userID, id);
       }
     },
   },
@@ -156,7 +154,7 @@ export const userPart: StorePart<UserState> = {
 
     /** The fresh user record (a copy), or undefined when none could be had; never fails. */
     async getUserInfo({ commit }: Ctx): Promise<UserRecord | undefined> {
-      if (!storage.getStorageSync($C.appToken)) return undefined;
+      if (!storage.getStorageSync(StorageKey.token)) return undefined;
       let record: unknown;
       try {
         record = await $H.get('/unapp/user/info', {}, { token: true });

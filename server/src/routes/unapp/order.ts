@@ -16,9 +16,10 @@ import {
 } from '../../domain/orders';
 import { currentUser } from '../../plugins/auth';
 import { RowId } from '../ids';
-import { ok, refuse } from '../../plugins/envelope';
-import type { RouteContext } from '../index';
-import { publicAddress } from './pagehome';
+import { ok } from '../../plugins/envelope';
+import { refuse } from '../../domain/refusal';
+import type { RouteContext } from '../context';
+import { publicAddress } from '../../storage/files';
 
 const Id = RowId;
 /** An id in a JSON body: its decimal text or the number. */

@@ -6,13 +6,14 @@ import { formatDateTime } from '../../db/time';
 import { findUserByMobile } from '../../db/users';
 import { hashPassword, verifyPassword } from '../../domain/password';
 import { loginResult } from '../../domain/session';
-import { ok, refuse } from '../../plugins/envelope';
+import { checkAccountType, checkMobile } from '../../domain/signIn';
+import { ok } from '../../plugins/envelope';
+import { refuse } from '../../domain/refusal';
 import { enforceLimits } from '../../plugins/rateLimit';
-import type { RouteContext } from '../index';
+import { publicAddress } from '../../storage/files';
+import type { RouteContext } from '../context';
 import { SlideshowSiteType, type SlideshowItem } from '@torvia/contract';
 
-export const MSG_BAD_MOBILE = '手机号格式不正确';
-export const MSG_BAD_ACCOUNT_TYPE = '账号类型不正确，请使用技术支持端登录';
 export const MSG_BAD_CODE_TYPE = '验证码类型不正确';
 export const MSG_BAD_CREDENTIALS = '账号或密码错误';
 export const MSG_NOT_SUPPORT_ACCOUNT = '该手机号不是技术支持账号';
@@ -24,7 +25,6 @@ export const MSG_NICKNAME_BAD_CHARS = '昵称含有不支持的字符';
 export const MSG_SMS_SENT = '短信发送成功';
 
 const NICKNAME_MAX = 20;
-const MOBILE = /^1\d{10}$/;
 const AccountType = Type.Union([Type.String({ maxLength: 8 }), Type.Number()]);
 
 const SmsCodeQuery = Type.Object({
@@ -49,23 +49,8 @@ const ContextCheckBody = Type.Object({
 });
 const NoQuery = Type.Object({}, { additionalProperties: false });
 
-const isSupportAccountType = (v: string | number) => String(v).trim() !== '' && Number(v) === SUPPORT_ACCOUNT_TYPE;
-
-function checkAccountType(v: string | number): void {
-  if (!isSupportAccountType(v)) refuse(MSG_BAD_ACCOUNT_TYPE);
-}
-
-function checkMobile(mobile: string): void {
-  if (!MOBILE.test(mobile)) refuse(MSG_BAD_MOBILE);
-}
-
 /** Compared against when no account matches, so that a wrong number takes as long as a wrong password. */
 let decoyHash: Promise<string> | undefined;
-
-/** A site-relative address of ours under PUBLIC_BASE_URL; full addresses stay as they are. */
-export function publicAddress(base: string, address: string): string {
-  return address.startsWith('/') ? `${base}${address}` : address;
-}
 
 /** "/unapp/pagehome/...": sign-in, SMS codes, the app version, the password key, the nickname check. */
 export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {

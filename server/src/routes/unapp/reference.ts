@@ -1,9 +1,9 @@
 import type { CoverImage, DictEntry, ExplainText } from '@torvia/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../index';
+import type { RouteContext } from '../context';
 import { ok } from '../../plugins/envelope';
-import { publicAddress } from './pagehome';
+import { publicAddress } from '../../storage/files';
 
 const NoQuery = Type.Object({}, { additionalProperties: false });
 const DictQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z][A-Za-z0-9_]*$' }) });

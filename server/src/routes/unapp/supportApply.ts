@@ -19,8 +19,8 @@ import {
 } from '../../domain/supportApplies';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
-import type { RouteContext } from '../index';
-import { publicAddress } from './pagehome';
+import type { RouteContext } from '../context';
+import { publicAddress } from '../../storage/files';
 
 const NoQuery = Type.Object({}, { additionalProperties: false });
 const MSG_SUBMITTED = '提交成功';

@@ -6,7 +6,8 @@ import type { Database } from '../../db/schema';
 import { formatDateTime } from '../../db/time';
 import { loadBrands, toAppUser } from '../../db/users';
 import { currentUser } from '../../plugins/auth';
-import { ok, refuse } from '../../plugins/envelope';
+import { ok } from '../../plugins/envelope';
+import { refuse } from '../../domain/refusal';
 
 export const MSG_NOT_SUPPORT = '您还不是认证技术支持，暂不能接单';
 

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { currentUser } from '../../plugins/auth';
-import { ok, refuse } from '../../plugins/envelope';
+import { ok } from '../../plugins/envelope';
+import { refuse } from '../../domain/refusal';
 import { RowId } from '../ids';
 
 export const MSG_NOTICE_NOT_FOUND = '通知不存在';

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { DEL_FLAG_PRESENT, USER_STATUS_DISABLED } from '../../db/schema';
 import { issueMessengerTicket } from '../../domain/messengerTickets';
 import { loginResult } from '../../domain/session';
-import { ok, refuse } from '../../plugins/envelope';
+import { checkAccountType } from '../../domain/signIn';
+import { ok } from '../../plugins/envelope';
+import { refuse } from '../../domain/refusal';
 import { enforceLimits } from '../../plugins/rateLimit';
-import type { RouteContext } from '../index';
-import { MSG_BAD_ACCOUNT_TYPE } from './pagehome';
+import type { RouteContext } from '../context';
 
 export const MSG_MESSENGER_CODE_INVALID = '微信授权已失效，请重新登录';
 
@@ -25,7 +26,7 @@ export function wechatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/unapp/wechat/getAppToken',
     { config: { auth: false }, schema: { querystring: AppTokenQuery } },
     async (req) => {
-      if (Number(req.query.accountType) !== SUPPORT_ACCOUNT_TYPE) refuse(MSG_BAD_ACCOUNT_TYPE);
+      checkAccountType(req.query.accountType);
       enforceLimits([[limiters.signInPerIp, req.ip]]);
       const profile = await messenger.exchangeCode(req.query.code);
       if (!profile) refuse(MSG_MESSENGER_CODE_INVALID);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, type ComponentOptions } from 'vue';
-import { createRuntime, parseUrl, type RuntimeInstance } from './runtime';
-import { installPlatform } from './index';
-import type { RouteDef } from './types';
+import { createRuntime, parseUrl, type RuntimeInstance } from './index';
+import { installPlatform } from '../index';
+import type { RouteDef } from '../types';
 
 const log: string[] = [];
 
@@ -175,13 +175,17 @@ describe('page stack', () => {
     expect(log.filter((l) => l.startsWith('a.'))).toEqual(['a.load', 'a.show', 'a.ready', 'a.hide', 'a.show']);
   });
 
-  it('hides and shows the top page when the app goes to the background and back', async () => {
+  it('hides and shows the top page when the app goes to the background and back, then tells the app listeners', async () => {
     const rt = setup();
     await rt.reLaunch({ url: '/p/a' });
     log.length = 0;
+    const stop = rt.onAppHide(() => log.push('app.hide'));
+    rt.onAppShow(() => log.push('app.show'));
     rt.appHidden();
     rt.appVisible();
-    expect(log).toEqual(['a.hide', 'a.show']);
+    stop();
+    rt.appHidden();
+    expect(log).toEqual(['a.hide', 'app.hide', 'a.show', 'app.show', 'a.hide']);
   });
 
   it('runs a navigation started by a hook after the current one', async () => {
