@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import type { DialectName } from './index';
-import { withId } from './migrations';
+import { withId } from './columns';
 
 // Migrations run against an untyped database (see ./migrations).
 type AnyDb = Kysely<any>;
