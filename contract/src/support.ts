@@ -5,7 +5,8 @@
  * the requests and replies of "/unapp/supportApply/..." and
  * "/unapp/pagehome/getFaultTypePage".
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { EnvelopeOf } from './envelope';
 import type { BrandRef } from './user';
 
 /** `SupportApplyStatus`; compare with `sameCode` (a number or its text both match). */
@@ -137,15 +138,10 @@ export const SupportApplySchema = Type.Object({
 });
 export const FaultTypeSchema = Type.Object({ id: Type.String(), type: Type.String(), typeTitle: Type.String() });
 
-/** The envelope of a reply whose `data` is `data` (or null when refused). */
-function enveloped<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
-}
-
 export const SupportApplyReplies = {
-  page: enveloped(Type.Object({ list: Type.Array(SupportApplySchema), total: Type.Integer() })),
-  one: enveloped(SupportApplySchema),
+  page: EnvelopeOf(Type.Object({ list: Type.Array(SupportApplySchema), total: Type.Integer() })),
+  one: EnvelopeOf(SupportApplySchema),
   /** A saved application answers its id. */
-  saved: enveloped(Type.Object({ id: Type.String() })),
-  faultTypes: enveloped(Type.Array(FaultTypeSchema)),
+  saved: EnvelopeOf(Type.Object({ id: Type.String() })),
+  faultTypes: EnvelopeOf(Type.Array(FaultTypeSchema)),
 };

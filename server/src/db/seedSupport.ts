@@ -10,11 +10,6 @@ export const DEMO_FAULT_TYPES = ['发动机', '电路电气', '变速箱', '底�
 const PICS = { front: '/pictures/demo-idcard-front.svg', back: '/pictures/demo-idcard-back.svg', cert: '/pictures/demo-cert.svg' };
 const INTRO = '从事汽车维修十余年，擅长发动机与电路故障的远程诊断。';
 
-/** The part of the vehicle catalogue (seeded before this part) that the demo applications name. */
-interface CatalogueView {
-  car_brand: { id: number; title: string; sort: number };
-}
-
 const daysAgo = (now: Date, days: number) => formatDateTime(new Date(now.getTime() - days * 86_400_000));
 
 /**
@@ -75,7 +70,8 @@ export async function seedDemoSupport(trx: Transaction<Database>): Promise<void>
     }
   };
 
-  const catalogue = (trx as unknown as Transaction<CatalogueView>).selectFrom('car_brand').select(['id', 'title']).orderBy('sort').orderBy('id').limit(3);
+  // the catalogue is seeded before this part
+  const catalogue = trx.selectFrom('car_brand').select(['id', 'title']).orderBy('sort').orderBy('id').limit(3);
   const brands = (await catalogue.execute()).map((b): [string, string] => [String(b.id), b.title]);
   await apply('13800000001', SupportApplyStatus.passed, 0, brands.slice(0, 2));
   await apply('13800000003', SupportApplyStatus.passed, 1, brands.slice(2, 3));

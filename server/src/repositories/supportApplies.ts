@@ -9,10 +9,7 @@ import type { Database } from '../db/schema';
 import type { SupportApplyRow, SupportApplyTable } from '../db/supportTables';
 
 type Db = Kysely<Database> | Transaction<Database>;
-/** The part of the vehicle catalogue that applications name. */
-interface CatalogueView {
-  car_brand: { id: number; title: string };
-}
+
 
 /** The columns an applicant fills in. */
 export type ApplyFields = Pick<
@@ -204,6 +201,6 @@ export async function heldAddresses(db: Db, userId: number, addresses: readonly 
  */
 export async function catalogueBrands(db: Db, ids: readonly string[]): Promise<Map<string, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await (db as unknown as Kysely<CatalogueView>).selectFrom('car_brand').select(['id', 'title']).where('id', 'in', ids.map(Number)).execute();
+  const rows = await db.selectFrom('car_brand').select(['id', 'title']).where('id', 'in', ids.map(Number)).execute();
   return new Map(rows.map((r) => [String(r.id), r.title]));
 }

@@ -1,7 +1,7 @@
 /** Fixtures of the technical-support application: fault types, a user's uploads, a valid body. */
 import { randomBytes } from 'node:crypto';
 import type { SupportApplyNewBodyT } from '@torvia/contract';
-import type { Generated, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 
@@ -20,7 +20,7 @@ export async function faultTypeIds(db: Kysely<Database>): Promise<string[]> {
 
 /** Brand ids of the catalogue (three at least), adding brands when it has fewer. */
 export async function brandIds(db: Kysely<Database>): Promise<string[]> {
-  const catalogue = db as unknown as Kysely<{ car_brand: { id: Generated<number>; title: string; icon: string; initial: string } }>;
+  const catalogue = db;
   let rows = await catalogue.selectFrom('car_brand').select('id').orderBy('id').limit(3).execute();
   if (rows.length < 3) {
     await catalogue.insertInto('car_brand').values(['安驰', '北辰', '辰星'].map((title) => ({ title, icon: '', initial: 'A' }))).execute();

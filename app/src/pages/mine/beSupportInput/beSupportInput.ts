@@ -6,9 +6,6 @@
 import { isApprovedSupport, sameCode, SupportApplyStatus, type AppUser, type BrandRef, type SupportApply } from '@torvia/contract';
 import { $U } from '@/common/util';
 
-/** The brand picker's result: the chosen brand titles, written on "确认". */
-export const SELECT_BRANDS_KEY = 'mSelectCarPP';
-
 /** A route `id` that names an application: whole-number text; anything else names none. */
 export function applicationId(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
