@@ -5,8 +5,7 @@
  * 200 rows. The floor of each is the same act on a page built with the same
  * Vite, Vue and control kit that draws one picture and one tab bar.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +13,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { build } from 'vite';
 import { prepareDb, REPO, startChild, type Child } from './backend';
 import { median, ratio, worst, type Row } from './stats';
+import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 375, height: 812 };
@@ -27,20 +27,6 @@ const DETAIL = 'pages/order/orderContentClick/orderContentClick';
 /** The "已接单" tab of My Orders (pane 3): the list engineer's 250 support orders in status 7. */
 const TAKEN_TAB = 2;
 const frame = (route: string) => `.rt-page[data-route="${route}"]`;
-
-/** Debian's chromium from CHROMIUM_PATH or PATH, as the journeys find it. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 // ---------------------------------------------------------------- in-page measuring
 
@@ -282,7 +268,7 @@ export async function runApp(o: { log: (line: string) => void }): Promise<{ rows
     const bodiesFile = path.join(tmp, 'floor-bodies.json');
     writeFileSync(bodiesFile, JSON.stringify({ ownPage }));
     floor = await startChild('floor-server.ts', { ...env, BENCH_FLOOR_BODIES: bodiesFile, BENCH_FLOOR_STATIC: floorDist });
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+    browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
     const signedIn = { appToken: engineer.token };
 
     // start-up

@@ -13,7 +13,7 @@ import type { NewOrder } from '../server/src/db/orderTables';
 import type { Database } from '../server/src/db/schema';
 import { formatDateTime } from '../server/src/db/time';
 import { PRICE_DIFF_ORDER, SUPPORT_ORDER } from '../server/src/domain/orders';
-import { hashToken } from '../server/src/plugins/auth';
+import { hashToken } from '../server/src/domain/tokens';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 
 const S = OrderStatus;

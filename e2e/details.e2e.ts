@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageFrame, signInWithPassword } from './support/app';
+import { pageFrame, signInWithPassword, storedToken } from './support/app';
 
 /** The approved demo engineer. */
 const ENGINEER = '13800000001';
@@ -21,10 +21,10 @@ function endingWith(tail: string): RegExp {
 }
 
 /** The signed-in engineer's token, as the app stored it. */
-async function storedToken(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => window.localStorage.getItem('torvia:appToken'));
-  if (!raw) throw new Error('no token stored');
-  return raw.replace(/^s:/, '');
+async function signedInToken(page: Page): Promise<string> {
+  const token = await storedToken(page);
+  if (!token) throw new Error('no token stored');
+  return token;
 }
 
 /** Takes a lobby order with fault pictures and a video for the engineer, through the back end. */
@@ -43,7 +43,7 @@ async function takeOrderWithMedia(page: Page, token: string): Promise<LobbyOrder
 test('a taken order opens in full from My Orders; its fault picture and video open', async ({ page }) => {
   await signInWithPassword(page, ENGINEER);
   await page.waitForURL(/pages\/index\/index/);
-  const order = await takeOrderWithMedia(page, await storedToken(page));
+  const order = await takeOrderWithMedia(page, await signedInToken(page));
 
   // the home tab may offer an update first
   const later = page.getByRole('button', { name: '暂不更新' });

@@ -25,7 +25,7 @@ async function lobbyOf(browser: Browser, mobile: string) {
   await page.locator('.rt-tab').filter({ hasText: '我的订单' }).click();
   const orders = pageFrame(page, ORDERS);
   await orders.locator('.msg__tab').filter({ hasText: '接单大厅' }).click();
-  const lobby = orders.locator('.msg__pane').nth(0);
+  const lobby = orders.locator('.swipe-panes__pane').nth(0);
   const paused = lobby.locator('.msg__paused-button');
   await expect(lobby.locator('.msg__paused-button').or(lobby.locator('.order-item').first())).toBeVisible();
   if (await paused.isVisible()) await paused.click();
@@ -77,7 +77,7 @@ test('a grabbed lobby order is worked in its chat group with the shop; a second 
 
   // Initiating completion from "已接单" posts the order card into the group.
   await first.orders.locator('.msg__tab').filter({ hasText: '已接单' }).click();
-  const taken = first.orders.locator('.msg__pane').nth(2).locator(`[data-order-id="${orderId}"]`);
+  const taken = first.orders.locator('.swipe-panes__pane').nth(2).locator(`[data-order-id="${orderId}"]`);
   await taken.getByRole('button', { name: '确认完成' }).click();
   const choose = first.page.locator('.confirm-choose');
   await expect(choose.locator('.confirm-choose__title')).toHaveText('支持完成');

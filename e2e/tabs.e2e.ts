@@ -66,7 +66,7 @@ test('an order assigned by the platform shows on the home tab within one poll an
   const title = orders.locator('.msg__tab').filter({ hasText: '待确认接单' });
   await title.click();
   await expect(title).toHaveClass(/msg__tab--on/);
-  const pane = orders.locator('.msg__pane').nth(3);
+  const pane = orders.locator('.swipe-panes__pane').nth(3);
   const row = pane.locator(`[data-order-id="${orderId}"]`);
   await expect(row).toBeVisible();
   await expect(row).toContainText(MODEL);

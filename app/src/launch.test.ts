@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { ComponentPublicInstance } from 'vue';
 import { device, events, serviceSlots, storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, useService, type FakeRuntime, type FakeUi } from '@/platform/testing';
-import type { Http, HttpRequestOptions } from '@/platform/types';
+import { fakeBackend, ok, openPage, resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { store } from '@/store';
 import Launch from '@/pages/launch/launch.vue';
 import Guide from '@/pages/swiper/swiper.vue';
@@ -18,11 +16,7 @@ beforeEach(() => {
   rt = useFakeRuntime(['pages/launch/launch']);
   fui = useFakeUi();
   // The launch steps load reference data: answer them here, never the network.
-  useService('http', {
-    request: vi.fn(async () => ({ statusCode: 200, data: { code: 0, msg: '', data: [] }, header: {} })),
-    uploadFile: vi.fn(),
-    downloadFile: vi.fn(),
-  } as unknown as Http);
+  fakeBackend({}, { otherwise: ok([]) });
   device.calls.length = 0;
 });
 afterEach(() => {
@@ -31,16 +25,9 @@ afterEach(() => {
   restorePlatform();
 });
 
-/** Runs a page hook as the runtime does (a hook may be merged into a list). */
-function runHook(vm: ComponentPublicInstance, name: 'onShow' | 'onHide') {
-  const hooks = ([] as Array<() => void>).concat((vm.$options as Record<string, any>)[name] ?? []);
-  for (const hook of hooks) hook.call(vm);
-}
-
 describe('launch page', () => {
-  it('goes full screen and shows the launch picture', () => {
-    const page = mount(Launch);
-    runHook(page.vm, 'onShow');
+  it('goes full screen and shows the launch picture', async () => {
+    const page = await openPage(Launch);
     expect(device.calls.map((c) => [c.name, ...c.args])).toEqual([
       ['setFullscreen', true],
       ['setSystemNavigationBar', false],
@@ -48,34 +35,31 @@ describe('launch page', () => {
     expect(page.find('img').attributes('src')).toBe('/pictures/ic_luncher.svg');
   });
 
-  it('opens the home tab 3000 ms after the show when a token is stored', () => {
+  it('opens the home tab 3000 ms after the show when a token is stored', async () => {
     vi.useFakeTimers();
     storage.setStorageSync('appToken', 'any-token');
-    const page = mount(Launch);
-    runHook(page.vm, 'onShow');
+    const page = await openPage(Launch);
     vi.advanceTimersByTime(2999);
     expect(rt.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(rt.calls).toEqual([{ name: 'switchTab', args: [{ url: '/pages/index/index' }] }]);
   });
 
-  it('without a token says "请先登录" and replaces itself with the sign-in page', () => {
+  it('without a token says "请先登录" and replaces itself with the sign-in page', async () => {
     vi.useFakeTimers();
-    const page = mount(Launch);
-    runHook(page.vm, 'onShow');
+    const page = await openPage(Launch);
     vi.advanceTimersByTime(3000);
     expect(fui.toasts).toEqual([{ title: '请先登录', icon: 'none' }]);
     expect(rt.calls).toEqual([{ name: 'redirectTo', args: [{ url: '/pages/login/login' }] }]);
   });
 
-  it('starts the wait again on every show, and hiding or closing does not stop it', () => {
+  it('starts the wait again on every show, and hiding or closing does not stop it', async () => {
     vi.useFakeTimers();
     storage.setStorageSync('appToken', 't1');
-    const page = mount(Launch);
-    runHook(page.vm, 'onShow');
+    const page = await openPage(Launch);
     vi.advanceTimersByTime(2000);
-    runHook(page.vm, 'onHide');
-    runHook(page.vm, 'onShow');
+    await page.hide();
+    await page.show();
     vi.advanceTimersByTime(2999);
     expect(rt.calls).toEqual([]);
     page.unmount();
@@ -101,17 +85,12 @@ describe('guide page', () => {
 describe('launch steps', () => {
   it('the first step logs the stored user id in to the chat service', async () => {
     const fc = useFakeChat();
-    const sent: string[] = [];
-    const request = async (opts: HttpRequestOptions) => {
-      sent.push(opts.url);
-      return { statusCode: 200, data: { code: 0, msg: '', data: opts.url === '/unapp/im/getSign' ? 'sig-u7' : null }, header: {} };
-    };
-    useService('http', { request, uploadFile: vi.fn(), downloadFile: vi.fn() } as unknown as Http);
+    const api = fakeBackend({ '/unapp/im/getSign': ok('sig-u7') }, { otherwise: ok(null) });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     storage.setStorageSync('appToken', 't1');
     storage.setStorageSync('userID', 'u7');
     onLaunch();
-    expect(sent[0]).toBe('/unapp/im/getSign');
+    expect(api.paths()[0]).toBe('/unapp/im/getSign');
     await vi.waitFor(() => expect(store.state.isImLogin).toBe(true));
     expect(fc.userID).toBe('u7');
   });

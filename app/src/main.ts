@@ -6,13 +6,16 @@ import { createApp, defineAsyncComponent } from 'vue';
 import { chat, installPlatform } from '@/platform';
 import { store } from '@/store';
 import { $C } from '@/config/settings';
-import { $H } from '@/common/request';
+import { $H, onRefusal } from '@/common/request';
+import { appRefusals } from '@/common/refusals';
 import { $getImage, $t, $U } from '@/common/util';
 import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/common/services';
 import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
 import App from './App.vue';
 import './theme.css';
+
+onRefusal(appRefusals);
 
 const app = createApp(App);
 

@@ -126,8 +126,14 @@ export interface EventFrame {
   data: unknown;
 }
 
+const GROUP_PREFIX = 'GROUP';
+
 /** Conversation id of a group. */
-export const groupConversationId = (groupId: string): string => `GROUP${groupId}`;
+export const groupConversationId = (groupId: string): string => `${GROUP_PREFIX}${groupId}`;
+
+/** The group id of a group conversation id; undefined for any other id. */
+export const groupIdOfConversation = (conversationId: string): string | undefined =>
+  conversationId.startsWith(GROUP_PREFIX) ? conversationId.slice(GROUP_PREFIX.length) : undefined;
 
 /** The account that exists on the service side only: a group member, never a client login. */
 export const RESERVED_ACCOUNT = 'administrator';

@@ -7,6 +7,7 @@ import {
   LIMITS,
   OPS,
   RESERVED_ACCOUNT,
+  groupIdOfConversation,
   groupConversationId,
   type ChatMessage,
   type Conversation,
@@ -80,11 +81,12 @@ function text(value: unknown, what: string, max: number, { required = true } = {
 
 function groupIdOf(conversationId: unknown): string {
   if (typeof conversationId !== 'string') throw bad('会话 ID 必须是文本');
-  if (!conversationId.startsWith('GROUP')) {
+  const groupId = groupIdOfConversation(conversationId);
+  if (groupId === undefined) {
     if (conversationId.startsWith('C2C')) throw new ChatError('unsupported', '暂不支持单聊会话');
     throw bad('会话 ID 无效');
   }
-  return accountId(conversationId.slice('GROUP'.length), '会话 ID');
+  return accountId(groupId, '会话 ID');
 }
 
 function payloadOf(type: unknown, payload: unknown): { type: 'text'; payload: TextPayload } | { type: 'custom'; payload: CustomPayload } {

@@ -1,6 +1,6 @@
 import { Migrator, PostgresAdapter, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { ChatMessage, Conversation, GroupProfile, MessagePayload, MessageType } from './protocol';
-import { groupConversationId } from './protocol';
+import { groupConversationId, groupIdOfConversation } from './protocol';
 
 // The chat tables live in the back end's database, next to its own tables,
 // so the connection is untyped here and rows are read through the types below.
@@ -95,7 +95,7 @@ function toMessage(row: MessageRow, reader?: string): ChatMessage {
     id: Number(row.id),
     conversationId: row.conversation_id,
     conversationType: 'GROUP',
-    groupId: row.conversation_id.slice('GROUP'.length),
+    groupId: groupIdOfConversation(row.conversation_id) ?? '',
     sender: row.sender,
     type: row.type as MessageType,
     payload: JSON.parse(row.payload) as MessagePayload,

@@ -1,5 +1,3 @@
-import { Type, type TSchema } from '@sinclair/typebox';
-
 /** Every reply of the back end. `code` 0 success, 401 sign-in no longer valid, 500 a refusal. */
 export interface ResponseEnvelope<T = unknown> {
   code: number | string;
@@ -27,8 +25,3 @@ export interface PageResult<T> {
 /** Messages with meaning to the app. */
 export const MSG_USER_DISABLED = '用户已禁用';
 export const MSG_WITHDRAW_EXCEPTION = 'TX001';
-
-/** The reply schema of an endpoint whose `data` is `data` (null when refused). */
-export function EnvelopeOf<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
-}

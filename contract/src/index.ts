@@ -4,4 +4,5 @@ export * from './login';
 export * from './reference';
 export * from './order';
 export * from './profile';
+export * from './schema';
 export * from './support';

@@ -1,4 +1,6 @@
-import type { AppUser } from './user';
+import { Type } from '@sinclair/typebox';
+import { EnvelopeOf, ReplyObject } from './schema';
+import { AppUserSchema, type AppUser } from './user';
 
 /** `data` of the password and SMS sign-in replies (and of the phone-binding replies). */
 export interface LoginResult {
@@ -69,3 +71,66 @@ export const DEV_MESSENGER_IDENTITIES: readonly DevMessengerIdentity[] = [
   { identity: 'wx-demo-zhang', nickname: '张工的微信', note: '已绑定 13800000001' },
   { identity: 'wx-demo-new', nickname: '新用户的微信', note: '未绑定账号' },
 ];
+
+// ---- schemas of the sign-in endpoints ("/unapp/pagehome/...", "/unapp/wechat/...") ----
+
+/** The account type as sent: a number or its text; which one is checked by the server. */
+const AccountTypeField = Type.Union([Type.String({ maxLength: 8 }), Type.Number()]);
+
+export const SmsCodeQuery = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  type: Type.Integer({ minimum: 0, maximum: 99 }),
+  accountType: AccountTypeField,
+});
+/** `data` "ok": the app reads an empty `data` as "not sent"; the code itself travels only by SMS. */
+export const SmsCodeReply = EnvelopeOf(Type.String());
+
+export const PwdLoginBody = Type.Object({
+  mobile: Type.String({ minLength: 1, maxLength: 64 }),
+  /** The password enciphered with the key of "/unapp/pagehome/getPublicKey". */
+  pwd: Type.String({ minLength: 1, maxLength: 4096 }),
+  accountType: AccountTypeField,
+});
+export const SmsLoginBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  authCode: Type.String({ minLength: 1, maxLength: 16 }),
+  accountType: AccountTypeField,
+});
+export const LoginResultSchema = ReplyObject({ token: Type.String(), user: AppUserSchema });
+export const LoginReply = EnvelopeOf(LoginResultSchema);
+
+export const AppTokenQuery = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 256 }),
+  accountType: Type.String({ maxLength: 8 }),
+});
+export const MessengerLoginReply = EnvelopeOf(
+  ReplyObject({
+    user: Type.Optional(AppUserSchema),
+    token: Type.Optional(Type.String()),
+    headUrl: Type.String(),
+    nickname: Type.String(),
+    openId: Type.String(),
+  }),
+);
+
+export const AppVersionQuery = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 99 }) });
+export const AppVersionReply = EnvelopeOf(
+  ReplyObject({ versionNo: Type.String(), fileUrl: Type.String(), forceUpdate: Type.Boolean(), sha256: Type.String() }),
+);
+
+/** `data`: the PEM text of the public key that passwords are enciphered with. */
+export const PublicKeyReply = EnvelopeOf(Type.String());
+
+/** Body of POST "/unapp/pagehome/contextCheck": the nickname to check (`openId` is accepted and not looked at). */
+export const ContextCheckBody = Type.Object({
+  openId: Type.Optional(Type.String({ maxLength: 256 })),
+  context: Type.String({ maxLength: 200 }),
+});
+
+/** Development only: GET "/dev/sms.json?mobile=" answers the outbox's newest messages (no envelope). */
+export const DevSmsOutboxQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 32 })) });
+export const DevSmsOutboxReply = Type.Array(ReplyObject({ mobile: Type.String(), text: Type.String(), created: Type.String() }));
+
+/** Development only: POST "/dev/messenger/authorize" (no envelope). */
+export const DevMessengerAuthorizeBody = Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) });
+export const DevMessengerAuthorizeReply = ReplyObject({ code: Type.String() });

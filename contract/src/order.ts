@@ -1,3 +1,6 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { EnvelopeOf, NullReply, Nullable, PageFields, PageOf, ReplyObject, RowId } from './schema';
+
 /**
  * Orders as the app and the server share them: the order record, its kind and
  * status tables, the engineer's order counts, the home tab's assignment notices
@@ -196,40 +199,6 @@ export function maskPhone(phone: unknown): string {
   return text.replace(ELEVEN_DIGITS, '$1****$2');
 }
 
-/** Query of GET "/unapp/order/takeOrderPage" (the lobby); `status` and `type` are accepted but the lobby always lists type 5 in status 2. */
-export interface TakeOrderPageQuery {
-  page: number;
-  limit: number;
-  status?: LooseCode;
-  type?: LooseCode;
-}
-
-/**
- * Query of GET "/unapp/order/supportPageOrder" (the engineer's own orders):
- * `status` one status or `statusStr` a comma list ("7,9"); `type` one kind or
- * `typeStr` a comma list ("5,6"). Codes are whole numbers; anything else is refused.
- */
-export interface SupportPageOrderQuery {
-  page: number;
-  limit: number;
-  status?: LooseCode;
-  statusStr?: string;
-  type?: LooseCode;
-  typeStr?: string;
-}
-
-/** Body of POST "/unapp/order/updGroupIdById". */
-export interface UpdGroupIdBody {
-  id: string | number;
-  groupId: string;
-}
-
-/** Body of POST "/unapp/order/createPriceDiffOrder": `price` as typed, a positive amount with at most two decimals. */
-export interface CreatePriceDiffOrderBody {
-  relationOrderId: string | number;
-  price: string | number;
-}
-
 /** `data` of POST "/unapp/order/createPriceDiffOrder". */
 export interface CreatePriceDiffOrderResult {
   result: { id: string };
@@ -263,3 +232,104 @@ export interface SlideshowItem {
   siteType: number;
   title: string;
 }
+
+// ---- schemas of "/unapp/order/...", "/unapp/user/assign/notice/..." and the banners ----
+
+const orderFields = {
+  id: Type.String(),
+  orderNo: Type.String(),
+  type: Type.String(),
+  status: Type.Integer(),
+  createDate: Type.String(),
+  brandTitle: Type.String(),
+  carSeriesTitle: Type.String(),
+  carModelTitle: Type.String(),
+  productIcon: Type.String(),
+  faultType: Type.String(),
+  faultRemark: Type.String(),
+  faultPictureUrl: Type.String(),
+  faultVideoUrl: Type.String(),
+  programmeScene: Type.String(),
+  platformDelivery: Type.String(),
+  appUserId: Type.String(),
+  nickName: Type.String(),
+  createName: Type.String(),
+  headUrl: Type.String(),
+  contactNumber: Type.String(),
+  supportAppUserId: Type.String(),
+  supportAppUserNickName: Type.String(),
+  supportAppUserRealName: Type.String(),
+  supportAppUserHeadUrl: Type.String(),
+  supportAppUserMobile: Type.String(),
+  payPrice: Type.String(),
+  takeOrderDate: Type.String(),
+  finishDate: Type.String(),
+  refundDate: Type.String(),
+  payDate: Type.String(),
+  refundRemark: Type.String(),
+  rejectPayRemark: Type.String(),
+  groupId: Type.String(),
+};
+
+/** `Order` as the server sends it; a price-difference order carries its support order (itself without one). */
+export const OrderSchema = ReplyObject({ ...orderFields, relatedOrder: Type.Optional(Nullable(ReplyObject(orderFields))) });
+
+/** The order codes of a list query: one code or a comma list ("7,9"), checked by the server. */
+const CodeText = Type.String({ maxLength: 64 });
+
+export const OrderIdQuery = Type.Object({ orderId: RowId });
+export const OrderReply = EnvelopeOf(OrderSchema);
+export const OrderPageReply = EnvelopeOf(PageOf(OrderSchema));
+
+export const SupportOrderStatReply = EnvelopeOf(
+  ReplyObject({ lobbyNumber: Type.Integer(), noPayNumber: Type.Integer(), receiveNumber: Type.Integer(), noConfirmReceiveNumber: Type.Integer() }),
+);
+
+/** Query of GET "/unapp/order/takeOrderPage" (the lobby); `status` and `type` are accepted but the lobby always lists type 5 in status 2. */
+export const TakeOrderPageQuery = Type.Object({ ...PageFields, status: Type.Optional(CodeText), type: Type.Optional(CodeText) });
+export type TakeOrderPageQuery = Static<typeof TakeOrderPageQuery>;
+
+/**
+ * Query of GET "/unapp/order/supportPageOrder" (the engineer's own orders):
+ * `status` one status or `statusStr` a comma list ("7,9"); `type` one kind or
+ * `typeStr` a comma list ("5,6"). Codes are whole numbers; anything else is refused.
+ */
+export const SupportPageOrderQuery = Type.Object({
+  ...PageFields,
+  status: Type.Optional(CodeText),
+  statusStr: Type.Optional(CodeText),
+  type: Type.Optional(CodeText),
+  typeStr: Type.Optional(CodeText),
+});
+export type SupportPageOrderQuery = Static<typeof SupportPageOrderQuery>;
+
+/** Query of GET "/unapp/order/refund": the order and the reason. */
+export const RefundQuery = Type.Object({ id: RowId, remark: Type.String({ minLength: 1, maxLength: 200 }) });
+
+/** Body of POST "/unapp/order/updGroupIdById". */
+export const UpdGroupIdBody = Type.Object({ id: RowId, groupId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_@#.:-]+$' }) });
+export type UpdGroupIdBody = Static<typeof UpdGroupIdBody>;
+
+/** Body of POST "/unapp/order/createPriceDiffOrder": `price` as typed, a positive amount with at most two decimals. */
+export const CreatePriceDiffOrderBody = Type.Object({ relationOrderId: RowId, price: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) });
+export type CreatePriceDiffOrderBody = Static<typeof CreatePriceDiffOrderBody>;
+export const CreatePriceDiffOrderReply = EnvelopeOf(ReplyObject({ result: ReplyObject({ id: Type.String() }) }));
+
+/** The order actions answer `data` null. */
+export const OrderActionReply = NullReply;
+
+/** Query of GET "/unapp/user/assign/notice/listNotice": `status` "0" only the unread ones; without it, all. */
+export const AssignNoticeListQuery = Type.Object({ status: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) }, { additionalProperties: false });
+export const AssignNoticeListReply = EnvelopeOf(
+  Type.Array(ReplyObject({ id: Type.String(), linkId: Type.String(), status: Type.Integer(), createDate: Type.String() })),
+);
+/** Body of POST "/unapp/user/assign/notice/batchRead": the notices' ids. */
+export const AssignNoticeReadBody = Type.Array(RowId, { minItems: 1, maxItems: 100 });
+
+/** Query of GET "/unapp/pagehome/getSlideshowPage"; `siteType` is accepted, the reply holds this app's banners. */
+export const SlideshowPageQuery = Type.Object({
+  siteType: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  page: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+});
+export const SlideshowPageReply = EnvelopeOf(PageOf(ReplyObject({ id: Type.String(), img: Type.String(), siteType: Type.Integer(), title: Type.String() })));

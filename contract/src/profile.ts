@@ -4,24 +4,10 @@
  * engineer's submissions with their review status table, and the queries and
  * bodies of the "/unapp/profile/..." endpoints with their reply schemas.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { EnvelopeOf, PageFields, PageOf, RowId } from './schema';
 
-/** A whole-number row id as text (at most nine digits, so it fits the databases' integer ids). */
-const Id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
-const PageFields = {
-  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-};
 
-/** The reply envelope around `data` of the given schema; a refusal carries `data` null. */
-function EnvelopeOf<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
-}
-
-/** A paged reply's `data`. */
-function PageOf<T extends TSchema>(row: T) {
-  return Type.Object({ list: Type.Array(row), total: Type.Integer() });
-}
 
 // ---- the vehicle catalogue -------------------------------------------------
 
@@ -57,16 +43,16 @@ export type CarModel = Static<typeof CarModelSchema>;
 const SearchText = Type.String({ maxLength: 50 });
 export const BrandListQuery = Type.Object({ title: Type.Optional(SearchText) });
 export const CarSeriesPageQuery = Type.Object({
-  brandId: Id,
+  brandId: RowId,
   ...PageFields,
   keyword: Type.Optional(SearchText),
   /** Sent empty by the app; no meaning here. */
   funcId: Type.Optional(Type.String({ maxLength: 32 })),
 });
-export const CarModelYearQuery = Type.Object({ carSeriesId: Id });
+export const CarModelYearQuery = Type.Object({ carSeriesId: RowId });
 export const CarModelPageQuery = Type.Object({
-  carSeriesId: Id,
-  brandId: Id,
+  carSeriesId: RowId,
+  brandId: RowId,
   year: Type.String({ minLength: 1, maxLength: 20 }),
   page: PageFields.page,
   /** The model page asks for a whole year at once (1000). */

@@ -1,3 +1,6 @@
+import { Type } from '@sinclair/typebox';
+import { EnvelopeOf, ReplyObject } from './schema';
+
 /** A row of GET "/unapp/pagehome/getCoverList". */
 export interface CoverImage {
   /** "3": the repair-data upload intro; "4": the become-support entry. */
@@ -35,3 +38,21 @@ export interface IncomeStat {
   canWithdraw: string;
   hasWithdraw: string;
 }
+
+// ---- schemas of the reference endpoints and the income summary ----
+
+export const CoverListReply = EnvelopeOf(Type.Array(ReplyObject({ id: Type.String(), type: Type.String(), coverUrl: Type.String() })));
+
+export const ExplainListReply = EnvelopeOf(Type.Array(ReplyObject({ id: Type.String(), type: Type.String(), remark: Type.String() })));
+
+export const DictDataQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z][A-Za-z0-9_]*$' }) });
+export const DictDataReply = EnvelopeOf(
+  Type.Array(ReplyObject({ id: Type.String(), dictType: Type.String(), dictValue: Type.String(), dictLabel: Type.String(), dictSort: Type.Integer() })),
+);
+
+export const IncomeStatReply = EnvelopeOf(
+  ReplyObject({ total: Type.String(), lastMonthMoney: Type.String(), canWithdraw: Type.String(), hasWithdraw: Type.String() }),
+);
+
+/** `data` of POST "/unapp/pagehome/upload" (multipart, field "file"): the stored file's address. */
+export const UploadReply = EnvelopeOf(Type.String());

@@ -6,7 +6,7 @@
  * "/unapp/pagehome/getFaultTypePage".
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { EnvelopeOf } from './envelope';
+import { EnvelopeOf, PageOf, ReplyObject, RowId } from './schema';
 import type { BrandRef } from './user';
 
 /** `SupportApplyStatus`; compare with `sameCode` (a number or its text both match). */
@@ -81,8 +81,7 @@ export interface SupportApplyBody {
 
 // ---- schemas (the server validates with them) ----
 
-/** A row id: whole-number text of at most nine digits (numbers in a JSON body are turned into text first). */
-const Id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
+const Id = RowId;
 const Text = (maxLength: number) => Type.String({ maxLength });
 
 const BodyFields = {
@@ -116,8 +115,8 @@ export const SupportApplyParams = Type.Object({ id: Id });
 export type SupportApplyNewBodyT = Static<typeof SupportApplyNewBody>;
 export type SupportApplyEditBodyT = Static<typeof SupportApplyEditBody>;
 
-const BrandRefSchema = Type.Object({ brandId: Type.String(), brandTitle: Type.String() });
-export const SupportApplySchema = Type.Object({
+const BrandRefSchema = ReplyObject({ brandId: Type.String(), brandTitle: Type.String() });
+export const SupportApplySchema = ReplyObject({
   id: Type.String(),
   appUserId: Type.String(),
   realName: Type.String(),
@@ -136,12 +135,12 @@ export const SupportApplySchema = Type.Object({
   createDate: Type.String(),
   remark: Type.String(),
 });
-export const FaultTypeSchema = Type.Object({ id: Type.String(), type: Type.String(), typeTitle: Type.String() });
+export const FaultTypeSchema = ReplyObject({ id: Type.String(), type: Type.String(), typeTitle: Type.String() });
 
 export const SupportApplyReplies = {
-  page: EnvelopeOf(Type.Object({ list: Type.Array(SupportApplySchema), total: Type.Integer() })),
+  page: EnvelopeOf(PageOf(SupportApplySchema)),
   one: EnvelopeOf(SupportApplySchema),
   /** A saved application answers its id. */
-  saved: EnvelopeOf(Type.Object({ id: Type.String() })),
+  saved: EnvelopeOf(ReplyObject({ id: Type.String() })),
   faultTypes: EnvelopeOf(Type.Array(FaultTypeSchema)),
 };

@@ -1,3 +1,6 @@
+import { Type } from '@sinclair/typebox';
+import { EnvelopeOf, ReplyObject } from './schema';
+
 /** A related brand of an engineer's account. */
 export interface BrandRef {
   brandId: string | number;
@@ -69,3 +72,45 @@ export function isApprovedSupport(user: Partial<AppUser> | null | undefined): bo
 
 /** The support-engineer account type carried by sign-in, SMS-code and phone-binding requests. */
 export const SUPPORT_ACCOUNT_TYPE = 2;
+
+// ---- schemas of "/unapp/user/...", "/unapp/user/notice/..." and "/unapp/im/..." ----
+
+export const BrandRefSchema = ReplyObject({ brandId: Type.String(), brandTitle: Type.String() });
+
+/** The user record as the server sends it (see `AppUser`). */
+export const AppUserSchema = ReplyObject({
+  id: Type.String(),
+  accountType: Type.Integer(),
+  /** 1 approved; '' when never reviewed. */
+  authStatus: Type.Union([Type.Integer(), Type.Literal('')]),
+  mobile: Type.String(),
+  nickName: Type.String(),
+  realName: Type.String(),
+  headUrl: Type.String(),
+  wxOpenid: Type.String(),
+  inviteCode: Type.String(),
+  userType: Type.String(),
+  status: Type.String(),
+  delFlag: Type.String(),
+  takeOrderStatus: Type.String(),
+  faultTypeId: Type.String(),
+  /** The identity card pictures of his last passed support application. */
+  idCardFront: Type.String(),
+  idCardBack: Type.String(),
+  brands: Type.Array(BrandRefSchema),
+  createDate: Type.String(),
+  updateDate: Type.String(),
+  /** In the sign-in replies: the same token as theirs. */
+  token: Type.Optional(Type.String()),
+});
+
+export const UserInfoReply = EnvelopeOf(AppUserSchema);
+
+/** Query of POST "/unapp/user/updTakeOrderStatusById": "1" start taking orders, "0" pause. */
+export const TakeOrderStatusQuery = Type.Object({ status: Type.Union([Type.Literal('0'), Type.Literal('1')]) }, { additionalProperties: false });
+
+/** `data` of GET "/unapp/user/notice/getNoDealCount": how many of the user's notices are unread. */
+export const NoticeCountReply = EnvelopeOf(Type.Integer());
+
+/** `data` of GET "/unapp/im/getSign": the chat signature of the signed-in user. */
+export const ImSignReply = EnvelopeOf(Type.String());

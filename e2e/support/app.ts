@@ -7,12 +7,12 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Device storage as the app's storage layer writes it (prefix + kind marker). */
 export async function storeBeforeStart(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
+  await page.addInitScript(({ entries, prefix }) => {
     for (const [key, value] of Object.entries(entries)) {
       const text = typeof value === 'string' ? `s:${value}` : `j:${JSON.stringify(value)}`;
-      window.localStorage.setItem(`torvia:${key}`, text);
+      window.localStorage.setItem(`${prefix}${key}`, text);
     }
-  }, values);
+  }, { entries: values, prefix: STORAGE_PREFIX });
 }
 
 /** The page frame of a route (pages below the top stay in the document, hidden). */
@@ -88,8 +88,19 @@ export async function backoffice(...args: string[]): Promise<string> {
   return stdout;
 }
 
-/** The app's stored sign-in token. */
+const STORAGE_PREFIX = 'torvia:';
+
+/** Device storage as the app's storage layer wrote it: the value, or null when the key is not stored. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => window.localStorage.getItem(k), `${STORAGE_PREFIX}${key}`);
+  if (raw === null) return null;
+  if (raw.startsWith('s:')) return raw.slice(2);
+  if (raw.startsWith('j:')) return JSON.parse(raw.slice(2)) as unknown;
+  return raw;
+}
+
+/** The app's stored sign-in token ('' when none). */
 export async function storedToken(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => window.localStorage.getItem('torvia:appToken'));
-  return (raw ?? '').replace(/^s:/, '');
+  const token = await storedValue(page, 'appToken');
+  return typeof token === 'string' ? token : '';
 }

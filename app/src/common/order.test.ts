@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderDetailRoute, orderNoticeData, parseOrderNotice, showsValidTime, validTimeText } from './order';
+import { joinTitles, vehicleTitle, orderDetailRoute, orderNoticeData, parseOrderNotice, showsValidTime, validTimeText } from './order';
 
 describe('validity time of a price-difference order', () => {
   it.each([
@@ -61,5 +61,19 @@ describe('order notices', () => {
 
   it('data that is not text is no notice', () => {
     expect(parseOrderNotice({ businessID: 'orderConfirm', orderId: 1 })).toBeUndefined();
+  });
+});
+
+describe('vehicle title', () => {
+  it.each([
+    [{ brandTitle: '大众', carSeriesTitle: '帕萨特', carModelTitle: '2021款' }, '大众 帕萨特 2021款'],
+    [{ brandTitle: '大众', carSeriesTitle: '', carModelTitle: '2021款' }, '大众 2021款'],
+    [{ brandTitle: '大众', carSeriesTitle: '  ', carModelTitle: null }, '大众'],
+    [{}, ''],
+    [null, ''],
+  ])('%j → %j', (order, title) => expect(vehicleTitle(order as any)).toBe(title));
+
+  it('joins any titles the same way (the support detail shows brand and model only)', () => {
+    expect(joinTitles('丰田', undefined, 'RAV4')).toBe('丰田 RAV4');
   });
 });

@@ -5,7 +5,8 @@
  */
 import { OrderStatus, OrderType, priceDiffValidUntil, sameCode, type Order } from '@torvia/contract';
 import { Route, type RoutePath } from '@/pages';
-import { $t } from './util';
+import { $H } from './request';
+import { $t, filled } from './util';
 
 /** The kinds of order notice, by `businessID`. */
 export const ORDER_NOTICE = {
@@ -30,6 +31,31 @@ export const NOTICE_DESCRIPITON = '取消确认';
 
 export function isSupportOrder(order: Partial<Pick<Order, 'type'>> | null | undefined): boolean {
   return !!order && sameCode(order.type, OrderType.supportOrder);
+}
+
+/**
+ * Reads one order afresh. Resolves with the order; null when the reply holds
+ * none; undefined when the call failed (`$H` has already told the user why,
+ * so the caller keeps what it shows).
+ */
+export async function readOrder(id: unknown): Promise<Order | null | undefined> {
+  let order: unknown;
+  try {
+    order = await $H.get<Order | null>('/unapp/order/getOrder', { orderId: id }, { token: true });
+  } catch {
+    return undefined;
+  }
+  return order !== null && typeof order === 'object' ? (order as Order) : null;
+}
+
+/** Titles joined by single blanks, blank ones left out. */
+export function joinTitles(...titles: unknown[]): string {
+  return titles.filter(filled).map(String).join(' ');
+}
+
+/** The vehicle of an order as the lists and cards show it: brand, series and model. */
+export function vehicleTitle(o: Partial<Pick<Order, 'brandTitle' | 'carSeriesTitle' | 'carModelTitle'>> | null | undefined): string {
+  return o ? joinTitles(o.brandTitle, o.carSeriesTitle, o.carModelTitle) : '';
 }
 
 /**

@@ -4,7 +4,8 @@ import type { Http, HttpRequestOptions, HttpResponse, UploadOptions, UploadRespo
 import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
 import { setShareProviders } from '@/platform/share';
 import { $C } from '@/config/settings';
-import { $H } from './request';
+import { $H, onRefusal } from './request';
+import { appRefusals } from './refusals';
 
 const API = 'https://api.torvia.test';
 
@@ -40,6 +41,7 @@ let effects: string[];
 
 beforeEach(() => {
   resetStorage();
+  onRefusal(appRefusals);
   $C.webUrl = API;
   http = fakeHttp();
   useService('http', http as unknown as Http);

@@ -7,9 +7,6 @@ import type { ResponseEnvelope } from '@torvia/contract';
 import { http, storage, ui } from '@/platform';
 import type { HttpMethod, HttpResponse } from '@/platform/types';
 import { $C } from '@/config/settings';
-import { Route } from '@/pages';
-import { open } from './navigation';
-import { $service } from './services';
 
 export interface RequestOptions {
   /** A path such as "/unapp/user/info", or a full "http(s)://" address. */
@@ -71,8 +68,26 @@ function toast(title: string): void {
   ui.showToast({ title, icon: 'none' });
 }
 
-function toLogin(code: 401 | 500): void {
-  void open(Route.login, { code }, 'replace');
+/**
+ * How the app answers the refusals that concern the whole session rather than
+ * one call. `$H` only reports them; main.ts registers the answers at start-up
+ * (common/refusals.ts), so that this module knows no page and no store.
+ */
+export interface RefusalHandlers {
+  /** Code 401: the sign-in is no longer valid. Called before the reply's toast. */
+  signedOut(): void;
+  /** Code 500 "用户已禁用": the account is disabled. Called after the toast. */
+  disabled(): void;
+  /** Code 500 "TX001": a withdrawal went wrong. No toast is shown. */
+  withdrawalFailed(): void;
+}
+
+const UNANSWERED: RefusalHandlers = { signedOut() {}, disabled() {}, withdrawalFailed() {} };
+let refusals: RefusalHandlers = UNANSWERED;
+
+/** Registers the app's answers to session refusals (replacing earlier ones). */
+export function onRefusal(handlers: RefusalHandlers): void {
+  refusals = handlers;
 }
 
 /** Loose comparison of an envelope code with a number: 0 and "0" are the same; '' and null are no code. */
@@ -93,19 +108,6 @@ function messageOf(body: unknown): string {
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
 }
 
-function withdrawException(): void {
-  ui.showModal({
-    title: '提示',
-    content: '提现异常，请联系客服',
-    confirmText: '联系客服',
-    showCancel: true,
-  })
-    .then((res) => {
-      if (res.confirm) return $service();
-    })
-    .catch((err) => console.warn('withdrawal dialog failed', err));
-}
-
 /** Applies the envelope's rules to a reply: the result value, or a thrown failure value. */
 function handleReply(res: HttpResponse, native: boolean | undefined): unknown {
   if (native) return res;
@@ -118,17 +120,17 @@ function handleReply(res: HttpResponse, native: boolean | undefined): unknown {
   const code = envelope?.code;
   const msg = messageOf(body);
   if (codeIs(code, 401)) {
-    toLogin(401);
+    refusals.signedOut();
     toast(msg || '请求失败');
     throw envelope;
   }
   if (codeIs(code, 0)) return envelope!.data;
   if (codeIs(code, 500)) {
     if (msg === 'TX001') {
-      withdrawException();
+      refusals.withdrawalFailed();
     } else if (msg === '用户已禁用') {
       toast(msg);
-      toLogin(500);
+      refusals.disabled();
     } else {
       toast(msg);
     }

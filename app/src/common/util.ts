@@ -8,6 +8,14 @@ import { imgConfig } from '@/config/imgConfig';
 import { device, ui } from '@/platform';
 import type { NetworkType } from '@/platform/types';
 
+/**
+ * The one emptiness rule: a value is filled unless it is missing (undefined,
+ * null) or its text is empty after trimming. A number is always filled.
+ */
+export function filled(value: unknown): value is {} {
+  return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
 /** Address of one of the app's remote pictures; '' for a key that is not in the table. */
 export function $getImage(key: string): string {
   if (Object.prototype.hasOwnProperty.call(imgConfig, key)) return imgConfig[key];
@@ -164,8 +172,7 @@ export const $U = {
 
   /** True for a missing value or one whose text is empty after trimming; a number is never empty. */
   isEmptyString(value: unknown): boolean {
-    if (value === undefined || value === null) return true;
-    return String(value).trim() === '';
+    return !filled(value);
   },
 
   /** Only the length is checked: exactly 11 characters. */

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { serviceSlots, storage } from '@/platform';
-import type { Http, HttpRequestOptions, Media, UploadOptions } from '@/platform/types';
+import type { Http, Media, UploadOptions } from '@/platform/types';
 import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeRuntime, type FakeUi } from '@/platform/testing';
-import { $C } from '@/config/settings';
+import { fakeBackend, type FakeBackend } from '@/platform/testing';
 import { store } from '@/store';
 import GetUserProfile from './GetUserProfile.vue';
+import { $C } from '@/config/settings';
 
-type Envelope = { code: number; msg: string; data: unknown };
-let replies: Record<string, Envelope>;
-let requests: HttpRequestOptions[];
+let api: FakeBackend;
 let uploads: UploadOptions[];
 let rt: FakeRuntime;
 let fui: FakeUi;
@@ -22,24 +21,16 @@ beforeEach(() => {
   $C.webUrl = '';
   rt = useFakeRuntime(['pages/login/login']);
   fui = useFakeUi();
-  replies = {
+  api = fakeBackend({
     '/unapp/pagehome/contextCheck': { code: 0, msg: '', data: null },
     '/unapp/user/info': { code: 0, msg: '', data: { id: 7, mobile: '13800000001' } },
     '/unapp/user/updateNickHeadCompany': { code: 0, msg: '', data: null },
-  };
-  requests = [];
+  });
   uploads = [];
-  useService('http', {
-    request: vi.fn(async (opts: HttpRequestOptions) => {
-      requests.push(opts);
-      return { statusCode: 200, header: {}, data: replies[opts.url] ?? { code: 500, msg: 'no route', data: null } };
-    }),
-    uploadFile: vi.fn(async (opts: UploadOptions) => {
-      uploads.push(opts);
-      return { statusCode: 200, data: '{"code":0,"msg":"","data":"/uploads/head.png"}' };
-    }),
-    downloadFile: vi.fn(),
-  } as unknown as Http);
+  api.http.uploadFile = vi.fn(async (opts: UploadOptions) => {
+    uploads.push(opts);
+    return { statusCode: 200, data: '{"code":0,"msg":"","data":"/uploads/head.png"}' };
+  }) as unknown as Http['uploadFile'];
   useService('media', {
     ...serviceSlots.real.media,
     chooseImage: async () => ({ tempFilePaths: ['blob:avatar'], tempFiles: [] }),
@@ -92,15 +83,15 @@ describe('nickname-and-avatar popup', () => {
     const p = await show(props, fields);
     await allow(p);
     expect(fui.lastToast()).toBe(toast);
-    expect(requests).toEqual([]);
+    expect(api.requests).toEqual([]);
     expect(uploads).toEqual([]);
   });
 
   it('a refused nickname is emptied and nothing is uploaded', async () => {
-    replies['/unapp/pagehome/contextCheck'] = { code: 500, msg: '昵称含有不支持的字符', data: null };
+    api.routes['/unapp/pagehome/contextCheck'] = { code: 500, msg: '昵称含有不支持的字符', data: null };
     const p = await show({}, { nick: '坏昵称', avatar: true });
     await allow(p);
-    expect(requests[0]).toMatchObject({ url: '/unapp/pagehome/contextCheck', data: { openId: 'wx-open-7', context: '坏昵称' } });
+    expect(api.requests[0]).toMatchObject({ url: '/unapp/pagehome/contextCheck', data: { openId: 'wx-open-7', context: '坏昵称' } });
     expect((p.find('input').element as HTMLInputElement).value).toBe('');
     expect(uploads).toEqual([]);
   });
@@ -110,8 +101,8 @@ describe('nickname-and-avatar popup', () => {
     const p = await show({}, { nick: '张工', avatar: true });
     await allow(p);
     expect(uploads[0]).toMatchObject({ url: '/unapp/pagehome/upload', filePath: 'blob:avatar', name: 'file' });
-    expect(requests.map((r) => r.url)).toEqual(['/unapp/pagehome/contextCheck', '/unapp/user/info', '/unapp/user/updateNickHeadCompany']);
-    expect(requests[2]).toMatchObject({ method: 'PUT', data: { nickName: '张工', headUrl: '/uploads/head.png', id: 7 }, header: { appToken: 'tok-7' } });
+    expect(api.requests.map((r) => r.url)).toEqual(['/unapp/pagehome/contextCheck', '/unapp/user/info', '/unapp/user/updateNickHeadCompany']);
+    expect(api.requests[2]).toMatchObject({ method: 'PUT', data: { nickName: '张工', headUrl: '/uploads/head.png', id: 7 }, header: { appToken: 'tok-7' } });
     expect(p.emitted('success')).toHaveLength(1);
     expect(p.vm.visible).toBe(false);
   });
@@ -121,7 +112,7 @@ describe('nickname-and-avatar popup', () => {
     await allow(p);
     expect(store.state.user).toMatchObject({ headUrl: '/uploads/head.png', nickName: '张工' });
     expect(rt.calls).toEqual([{ name: 'navigateTo', args: [{ url: '/pages/mine/user-phone/user-phone' }] }]);
-    expect(requests.map((r) => r.url)).toEqual(['/unapp/pagehome/contextCheck']);
+    expect(api.requests.map((r) => r.url)).toEqual(['/unapp/pagehome/contextCheck']);
   });
 
   it('"取消" hides it and emits onCancel', async () => {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { restorePlatform, useFakeUi, type FakeUi } from '@/platform/testing';
-import { makeOrder, settle, useOrderBackend, type OrderBackend } from '@/mixins/orderTestkit';
+import { fakeBackend, ok, refuse, restorePlatform, settle, useFakeUi, type FakeBackend, type FakeUi } from '@/platform/testing';
+import { makeOrder } from '@/mixins/orderTestkit';
 import PayChaJiaPopup from './PayChaJiaPopup.vue';
 
-let api: OrderBackend;
+let api: FakeBackend;
 let fui: FakeUi;
 let w: VueWrapper<any> | undefined;
 
 beforeEach(() => {
-  api = useOrderBackend();
-  api.replies.set('/unapp/order/createPriceDiffOrder', { data: { result: { id: '42' } } });
+  api = fakeBackend({}, { otherwise: ok(null) });
+  api.routes['/unapp/order/createPriceDiffOrder'] = ok({ result: { id: '42' } });
   fui = useFakeUi();
   vi.useFakeTimers();
 });
@@ -41,7 +41,7 @@ async function type(text: string) {
 
 describe('PayChaJiaPopup', () => {
   it('shows the original price and an empty amount; "确认" creates once, then reports success and closes after 500 ms', async () => {
-    api.holding.add('/unapp/order/createPriceDiffOrder');
+    api.hold('/unapp/order/createPriceDiffOrder');
     const order = await openWith();
     expect(document.querySelector('.pay-chajia__title')!.textContent).toBe('补差价');
     expect(document.querySelector('.pay-chajia__price')!.textContent).toBe('￥230.00');
@@ -50,14 +50,14 @@ describe('PayChaJiaPopup', () => {
     button('确认').click();
     button('确认').click();
     await settle();
-    expect(api.sent).toEqual([{ method: 'POST', path: '/unapp/order/createPriceDiffOrder', data: { relationOrderId: '17', price: '50.5' }, token: true }]);
+    expect(api.requests).toMatchObject([{ method: 'POST', path: '/unapp/order/createPriceDiffOrder', data: { relationOrderId: '17', price: '50.5' }, token: true }]);
 
     await api.held[0]!.succeed({ result: { id: '42' } });
     expect(w!.emitted('sucess')).toEqual([[{ ...order, Chaid: '42' }]]);
     expect(fui.toasts).toEqual([{ title: '创建成功', icon: 'success' }]);
     button('确认').click();
     await settle();
-    expect(api.sent).toHaveLength(1);
+    expect(api.requests).toHaveLength(1);
     expect(w!.vm.show).toBe(true);
 
     vi.advanceTimersByTime(500);
@@ -67,18 +67,18 @@ describe('PayChaJiaPopup', () => {
   });
 
   it('an empty amount is sent as typed; a refusal keeps the popup open with "确认" usable again', async () => {
-    api.replies.set('/unapp/order/createPriceDiffOrder', { fail: '请输入正确的金额' });
+    api.routes['/unapp/order/createPriceDiffOrder'] = refuse('请输入正确的金额');
     await openWith();
     button('确认').click();
     await settle();
-    expect(api.sent.map((r) => r.data.price)).toEqual(['']);
+    expect(api.requests.map((r) => r.data.price)).toEqual(['']);
     expect(fui.lastToast()).toBe('请输入正确的金额');
     expect(w!.emitted('sucess')).toBeUndefined();
 
     await type('0');
     button('确认').click();
     await settle();
-    expect(api.sent.map((r) => r.data.price)).toEqual(['', '0']);
+    expect(api.requests.map((r) => r.data.price)).toEqual(['', '0']);
     expect(w!.vm.show).toBe(true);
     expect(input().value).toBe('0');
   });

@@ -2,29 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { storage } from '@/platform';
-import type { Http, HttpRequestOptions } from '@/platform/types';
-import {
-  resetStorage,
-  restorePlatform,
-  setPlatformForTests,
-  useFakeMessenger,
-  useFakeRuntime,
-  useFakeUi,
-  useService,
-  type FakeMessenger,
-  type FakeRuntime,
-  type FakeUi,
-} from '@/platform/testing';
-import { $C } from '@/config/settings';
+import { resetStorage, restorePlatform, setPlatformForTests, useFakeMessenger, useFakeRuntime, useFakeUi, type FakeMessenger, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { fakeBackend, type FakeBackend } from '@/platform/testing';
 import { store } from '@/store';
 import OtherLogin from './otherLogin.vue';
+import { $C } from '@/config/settings';
 
 const ENGINEER = { id: 7, mobile: '13800000001', accountType: 2, authStatus: 1, wxOpenid: 'wx-open-7', token: 'tok-7' };
 const UNBOUND = { headUrl: 'https://wx.example/a.png', nickname: '新用户的微信', openId: 'ticket-1' };
 
-type Envelope = { code: number; msg: string; data: unknown };
-let replies: Record<string, Envelope>;
-let requests: HttpRequestOptions[];
+let api: FakeBackend;
 let rt: FakeRuntime;
 let fui: FakeUi;
 let fm: FakeMessenger;
@@ -49,19 +36,10 @@ beforeEach(() => {
   rt = useFakeRuntime(['pages/login/login']);
   fui = useFakeUi();
   fm = useFakeMessenger();
-  replies = {
+  api = fakeBackend({
     '/unapp/wechat/getAppToken': { code: 0, msg: '登录成功', data: { user: ENGINEER, token: 'tok-7', headUrl: '', nickname: '张工的微信', openId: 'wx-open-7' } },
     '/unapp/user/info': { code: 0, msg: '', data: ENGINEER },
-  };
-  requests = [];
-  useService('http', {
-    request: vi.fn(async (opts: HttpRequestOptions) => {
-      requests.push(opts);
-      return { statusCode: 200, header: {}, data: replies[opts.url.split('?')[0]] ?? { code: 500, msg: 'no route', data: null } };
-    }),
-    uploadFile: vi.fn(),
-    downloadFile: vi.fn(),
-  } as unknown as Http);
+  });
   dispatched = [];
   const dispatch = store.dispatch.bind(store);
   vi.spyOn(store, 'dispatch').mockImplementation(((type: string, payload?: unknown) => {
@@ -139,21 +117,21 @@ describe('messenger strip: signing in', () => {
     const s = await mountStrip();
     await tapMessenger(s);
     await settle();
-    expect(requests[0]).toMatchObject({ url: '/unapp/wechat/getAppToken', method: 'GET', data: { code: 'auth-code', accountType: '2' } });
-    expect(requests[0].header).not.toHaveProperty('appToken');
+    expect(api.requests[0]).toMatchObject({ url: '/unapp/wechat/getAppToken', method: 'GET', data: { code: 'auth-code', accountType: '2' } });
+    expect(api.requests[0].header).not.toHaveProperty('appToken');
     expect(storage.getStorageSync('appToken')).toBe('tok-7');
     expect(storage.getStorageSync('userID')).toBe(7);
     expect(store.state.loginStatus).toBe(true);
     expect(store.state.tokenString).toBe('tok-7');
     expect(dispatched).toEqual(['getUserInfo', 'bindCount']);
-    expect(requests[1]).toMatchObject({ url: '/unapp/user/info', header: { appToken: 'tok-7' } });
+    expect(api.requests[1]).toMatchObject({ url: '/unapp/user/info', header: { appToken: 'tok-7' } });
     expect(rt.calls).toEqual([{ name: 'switchTab', args: [{ url: '/pages/index/index' }] }]);
     expect(storage.getStorageSync('loginRes')).toBe('');
   });
 
   it('an unbound account stores the reply as "loginRes" and opens the SMS page, with no token stored', async () => {
     fm.answers.push({ code: 'auth-code' });
-    replies['/unapp/wechat/getAppToken'] = { code: 0, msg: '', data: UNBOUND };
+    api.routes['/unapp/wechat/getAppToken'] = { code: 0, msg: '', data: UNBOUND };
     const s = await mountStrip();
     await tapMessenger(s);
     await settle();
@@ -179,14 +157,14 @@ describe('messenger strip: signing in', () => {
     await settle();
     expect(fui.toasts).toEqual([{ title: text, icon: 'none', duration: 3000 }]);
     expect(log).toHaveBeenCalledWith('登录失败:', 'authorize:fail');
-    expect(requests).toEqual([]);
+    expect(api.requests).toEqual([]);
     expect(storage.getStorageSync('appToken')).toBe('');
     expect(rt.calls).toEqual([]);
   });
 
   it('a refused code exchange shows the server message, then "登录失败，请重试"', async () => {
     fm.answers.push({ code: 'used-code' });
-    replies['/unapp/wechat/getAppToken'] = { code: 500, msg: '微信授权已失效，请重新登录', data: null };
+    api.routes['/unapp/wechat/getAppToken'] = { code: 500, msg: '微信授权已失效，请重新登录', data: null };
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const s = await mountStrip();
     await tapMessenger(s);
@@ -202,6 +180,6 @@ describe('messenger strip: signing in', () => {
     await tapMessenger(s);
     await settle();
     expect(fm.calls.filter((c) => c.name === 'authorize')).toHaveLength(1);
-    expect(requests.filter((r) => r.url.startsWith('/unapp/wechat/getAppToken'))).toHaveLength(1);
+    expect(api.requests.filter((r) => r.url.startsWith('/unapp/wechat/getAppToken'))).toHaveLength(1);
   });
 });

@@ -4,14 +4,14 @@
  * tests does not parse markup the way browsers do. So these cases run the
  * sanitiser module in Chromium.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowLike } from 'dompurify';
+import { requireChromium } from '../../../e2e/support/chromium';
 import { createRichTextSanitizer } from './sanitize';
 
 interface Analysis {
@@ -19,19 +19,6 @@ interface Analysis {
   tags: string[];
   attrs: Array<[tag: string, name: string, value: string]>;
   text: string;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error('Chromium was not found on PATH (or CHROMIUM_PATH)');
 }
 
 /** The sanitiser module as a script for the page, with the library's browser build behind `require`. */
@@ -53,7 +40,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-gpu'] });
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
   for (const content of pageScripts()) await page.addScriptTag({ content });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { restorePlatform, resetStorage, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { fakeBackend, ok, refuse, resetStorage, restorePlatform, settle, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { createAppStore } from '@/store';
 import { OrderOperationMxins, type OrderLike } from './orderOperation';
-import { makeOrder, settle, useOrderBackend, type OrderBackend } from './orderTestkit';
+import { makeOrder } from './orderTestkit';
 
-let api: OrderBackend;
+let api: FakeBackend;
 let fc: FakeChat;
 let rt: FakeRuntime;
 let fui: FakeUi;
@@ -32,7 +32,7 @@ function host() {
 
 beforeEach(() => {
   resetStorage();
-  api = useOrderBackend();
+  api = fakeBackend({}, { otherwise: ok(null) });
   fc = useFakeChat();
   fc.userID = 'e1';
   rt = useFakeRuntime(['pages/msg/msg']);
@@ -65,13 +65,13 @@ describe('grab', () => {
     void vm.toTakingOrder(order);
     void vm.toTakingOrder(order);
     await settle();
-    expect(api.sent).toEqual([{ method: 'GET', path: '/unapp/order/takeOrder', data: { orderId: '5' }, token: true }]);
+    expect(api.requests).toMatchObject([{ method: 'GET', path: '/unapp/order/takeOrder', data: { orderId: '5' }, token: true }]);
     expect(vm.isQLoading).toBe(true);
     expect(vm.qDInfo).toEqual(order);
 
     vi.advanceTimersByTime(499);
     await vm.toTakingOrder(makeOrder({ id: '6', status: 2 }));
-    expect(api.sent).toHaveLength(1);
+    expect(api.requests).toHaveLength(1);
     expect(popups.taking).toEqual([]);
 
     vi.advanceTimersByTime(1);
@@ -80,7 +80,7 @@ describe('grab', () => {
   });
 
   it('a refused grab clears the flag and opens the failure popup at once', async () => {
-    api.replies.set('/unapp/order/takeOrder', { fail: '订单已被抢' });
+    api.routes['/unapp/order/takeOrder'] = refuse('订单已被抢');
     const vm = host();
     await vm.toTakingOrder(makeOrder({ status: 2 }));
     expect(popups.taking).toEqual([false]);
@@ -110,7 +110,7 @@ describe('assigned orders: confirm and decline', () => {
     const refresh = vi.fn();
     await vm[action](makeOrder({ id: '9', status: 10 }), refresh);
     expect(fui.modals).toEqual([{ title: '提示', content: question, showCancel: true }]);
-    expect(api.sent).toEqual([{ method: 'GET', path, data: { orderId: '9' }, token: true }]);
+    expect(api.requests).toMatchObject([{ method: 'GET', path, data: { orderId: '9' }, token: true }]);
     expect(vm.isQLoading).toBe(true);
     vi.advanceTimersByTime(499);
     expect(refresh).not.toHaveBeenCalled();
@@ -129,11 +129,11 @@ describe('assigned orders: confirm and decline', () => {
       await vm[action](makeOrder({ status: 10 }), vi.fn());
       expect(vm.isQLoading).toBe(busy);
     }
-    expect(api.sent).toEqual([]);
+    expect(api.requests).toEqual([]);
   });
 
   it.each(cases)('$action: refused, it shows the failure popup "订单被抢走…"', async ({ action, path }) => {
-    api.replies.set(path, { fail: '订单状态已变更' });
+    api.routes[path] = refuse('订单状态已变更');
     const vm = host();
     const refresh = vi.fn();
     await vm[action](makeOrder({ status: 10 }), refresh);
@@ -144,7 +144,7 @@ describe('assigned orders: confirm and decline', () => {
   });
 
   it('a confirmation while another action of the screen is out sends nothing', async () => {
-    api.holding.add('/unapp/order/takeOrder');
+    api.hold('/unapp/order/takeOrder');
     const vm = host();
     void vm.toTakingOrder(makeOrder({ id: '1', status: 2 }));
     await settle();
@@ -168,12 +168,12 @@ describe('assigned orders: confirm and decline', () => {
 
 describe('completion, refund and revoke', () => {
   it('completion on an order without a group: popup closed, refresh and toast at once; then one group, one save, the notice', async () => {
-    api.holding.add('/unapp/order/getOrder');
+    api.hold('/unapp/order/getOrder');
     const vm = host();
     const refresh = vi.fn();
     const order = makeOrder({ id: '17', groupId: '' });
     await vm.resolveProblem(order, refresh);
-    expect(api.sent[0]).toEqual({ method: 'GET', path: '/unapp/order/initiateFinishOrder', data: { orderId: '17' }, token: true });
+    expect(api.requests[0]).toMatchObject({ method: 'GET', path: '/unapp/order/initiateFinishOrder', data: { orderId: '17' }, token: true });
     expect(popups.confirmClosed).toBe(1);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(fui.toasts).toEqual([{ title: '操作成功', icon: 'none' }]);
@@ -185,7 +185,7 @@ describe('completion, refund and revoke', () => {
       { type: 'Public', name: '2019款 1.5L 自动舒适版', memberList: ['c1', 'e1', 'administrator'], conversationIDList: ['c1', 'e1', 'administrator'] },
     ]);
     const groupId = [...fc.groups.keys()][0];
-    expect(api.sent.slice(1)).toEqual([
+    expect(api.requests.slice(1)).toMatchObject([
       { method: 'GET', path: '/unapp/order/getOrder', data: { orderId: '17' }, token: true },
       { method: 'POST', path: '/unapp/order/updGroupIdById', data: { id: '17', groupId }, token: true },
     ]);
@@ -196,7 +196,7 @@ describe('completion, refund and revoke', () => {
   });
 
   it('a refused completion keeps the popup open and sends no notice', async () => {
-    api.replies.set('/unapp/order/initiateFinishOrder', { fail: '订单状态已变更' });
+    api.routes['/unapp/order/initiateFinishOrder'] = refuse('订单状态已变更');
     const vm = host();
     const refresh = vi.fn();
     await vm.resolveProblem(makeOrder(), refresh);
@@ -213,7 +213,7 @@ describe('completion, refund and revoke', () => {
     const refresh = vi.fn();
     await vm.onRefun({ ...makeOrder({ id: '8', groupId: 'g8' }), textValue: '未解决客户问题需退款' }, refresh);
     await settle();
-    expect(api.sent).toEqual([{ method: 'GET', path: '/unapp/order/refund', data: { id: '8', remark: '未解决客户问题需退款' }, token: true }]);
+    expect(api.requests).toMatchObject([{ method: 'GET', path: '/unapp/order/refund', data: { id: '8', remark: '未解决客户问题需退款' }, token: true }]);
     expect(fui.toasts).toEqual([{ title: '操作成功', icon: 'none' }]);
     expect(popups.confirmClosed).toBe(1);
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -221,7 +221,7 @@ describe('completion, refund and revoke', () => {
   });
 
   it('a refused refund keeps the popup open', async () => {
-    api.replies.set('/unapp/order/refund', { fail: '不能退款' });
+    api.routes['/unapp/order/refund'] = refuse('不能退款');
     const vm = host();
     const refresh = vi.fn();
     await vm.onRefun({ ...makeOrder(), textValue: '未解决客户问题需退款' }, refresh);
@@ -230,7 +230,7 @@ describe('completion, refund and revoke', () => {
 
   it('revoking asks first, then sends "cancelConfirm" into the group the server knows of', async () => {
     fc.addGroup('朗逸', ['c1', 'e1', 'administrator'], 'g17');
-    api.replies.set('/unapp/order/getOrder', { data: makeOrder({ id: '17', status: 9, groupId: 'g17' }) });
+    api.routes['/unapp/order/getOrder'] = ok(makeOrder({ id: '17', status: 9, groupId: 'g17' }));
     const vm = host();
     const refresh = vi.fn();
     await vm.onItiateConfirm(makeOrder({ id: '17', status: 9, groupId: '' }), refresh);
@@ -247,8 +247,8 @@ describe('completion, refund and revoke', () => {
     const vm = host();
     fui.modalAnswers.push(false);
     await vm.onItiateConfirm(makeOrder({ status: 9 }), vi.fn());
-    expect(api.sent).toEqual([]);
-    api.replies.set('/unapp/order/cancelInitiateFinishOrder', { fail: '订单状态已变更' });
+    expect(api.requests).toEqual([]);
+    api.routes['/unapp/order/cancelInitiateFinishOrder'] = refuse('订单状态已变更');
     const refresh = vi.fn();
     await vm.onItiateConfirm(makeOrder({ status: 9 }), refresh);
     await settle();
@@ -273,14 +273,14 @@ describe('price difference', () => {
     const order = makeOrder();
     vm.costumPayChaJia(order);
     expect(popups.chajia).toEqual([order]);
-    expect(api.sent).toEqual([]);
+    expect(api.requests).toEqual([]);
   });
 
   it('order 17 raised as price-difference order 42: the notice goes to order 17\'s group with orderId 42', async () => {
-    api.replies.set('/unapp/order/getOrder', { data: makeOrder({ id: '17', groupId: 'g17' }) });
+    api.routes['/unapp/order/getOrder'] = ok(makeOrder({ id: '17', groupId: 'g17' }));
     const vm = host();
     await vm.sendChaJiaNotice({ ...makeOrder({ id: '17', groupId: 'g17' }), Chaid: 42 });
-    expect(api.sent).toEqual([{ method: 'GET', path: '/unapp/order/getOrder', data: { orderId: '17' }, token: true }]);
+    expect(api.requests).toMatchObject([{ method: 'GET', path: '/unapp/order/getOrder', data: { orderId: '17' }, token: true }]);
     expect(customs()).toEqual([
       { to: 'g17', conversationType: 'GROUP', payload: { data: '{"businessID":"cajiaOrder","descripiton":"取消确认","orderId":42}', description: '', extension: '' } },
     ]);
@@ -289,7 +289,7 @@ describe('price difference', () => {
 
 describe('去联系', () => {
   it('opens the group the server knows of, though the shown copy has none, without making another', async () => {
-    api.replies.set('/unapp/order/getOrder', { data: makeOrder({ groupId: 'g9' }) });
+    api.routes['/unapp/order/getOrder'] = ok(makeOrder({ groupId: 'g9' }));
     const vm = host();
     await vm.handleRoute(makeOrder({ groupId: '' }));
     expect(groupsMade()).toEqual([]);
@@ -297,7 +297,7 @@ describe('去联系', () => {
   });
 
   it('after a grab, the lobby copy (without engineer) makes the group with the signed-in engineer', async () => {
-    api.replies.set('/unapp/order/getOrder', { data: makeOrder({ id: '5', status: 7, supportAppUserId: 'e1' }) });
+    api.routes['/unapp/order/getOrder'] = ok(makeOrder({ id: '5', status: 7, supportAppUserId: 'e1' }));
     const vm = host();
     const lobbyCopy = makeOrder({ id: '5', status: 2, supportAppUserId: '' });
     await vm.toTakingOrder(lobbyCopy);
@@ -309,7 +309,7 @@ describe('去联系', () => {
   });
 
   it('two quick taps on an order without a group make one group, save it once and open the chat once', async () => {
-    api.holding.add('/unapp/order/getOrder');
+    api.hold('/unapp/order/getOrder');
     const vm = host();
     const order = makeOrder({ groupId: '' });
     const taps = [vm.handleRoute(order), vm.handleRoute(order)];
@@ -323,7 +323,7 @@ describe('去联系', () => {
   });
 
   it('a completion notice while "去联系" makes the group waits for that group instead of making another', async () => {
-    api.holding.add('/unapp/order/getOrder');
+    api.hold('/unapp/order/getOrder');
     const vm = host();
     const order = makeOrder({ groupId: '' });
     const tap = vm.handleRoute(order);
@@ -342,7 +342,7 @@ describe('去联系', () => {
     { what: 'the order cannot be loaded', path: '/unapp/order/getOrder', sent: ['/unapp/order/getOrder'], made: 0 },
     { what: 'the group id cannot be saved', path: '/unapp/order/updGroupIdById', sent: ['/unapp/order/getOrder', '/unapp/order/updGroupIdById'], made: 1 },
   ])('opens nothing when $what', async ({ path, sent, made }) => {
-    api.replies.set(path, { fail: '操作失败' });
+    api.routes[path] = refuse('操作失败');
     const vm = host();
     const order = makeOrder({ groupId: '' });
     await vm.handleRoute(order);

@@ -37,21 +37,20 @@
  */
 import { defineComponent } from 'vue';
 import type { Order } from '@torvia/contract';
-import { groupConversationId } from '@torvia/chat-service/protocol';
+import { groupConversationId, RESERVED_ACCOUNT } from '@torvia/chat-service/protocol';
 import { chat, storage, ui } from '@/platform';
 import { Route } from '@/pages';
 import { StorageKey } from '@/config/storageKeys';
 import { open } from '@/common/navigation';
 import { $H } from '@/common/request';
+import { filled } from '@/common/util';
 import { $delayedFun } from '@/common/services';
-import { orderNoticeData, ORDER_NOTICE, type OrderNoticeKind } from '@/common/order';
+import { orderNoticeData, ORDER_NOTICE, readOrder, type OrderNoticeKind } from '@/common/order';
 
 /** An order as the screens hold it: any part of the record, with its id. */
 export type OrderLike = Partial<Order> & Pick<Order, 'id'>;
 type Refresh = (() => unknown) | null | undefined;
 
-/** The chat service's own account, the third member of every order group. */
-export const CHAT_ADMIN = 'administrator';
 /** Delay of the success steps of a grab and a confirmation. */
 export const ACTION_DELAY_MS = 500;
 export const REFUND_REMARK = '未解决客户问题需退款';
@@ -76,10 +75,6 @@ async function ask(content: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function present(v: unknown): v is string | number {
-  return v !== undefined && v !== null && v !== '';
 }
 
 export const OrderOperationMxins = defineComponent({
@@ -244,9 +239,9 @@ export const OrderOperationMxins = defineComponent({
     /** The signed-in engineer's id: the engineer member of a new group. */
     signedInEngineerId(): string {
       const id: unknown = this.$store.state.user?.id;
-      if (present(id)) return String(id);
+      if (filled(id)) return String(id);
       const stored: unknown = storage.getStorageSync(StorageKey.userID);
-      return present(stored) ? String(stored) : '';
+      return filled(stored) ? String(stored) : '';
     },
 
     /**
@@ -268,18 +263,14 @@ export const OrderOperationMxins = defineComponent({
     },
 
     async findOrMakeGroup(order: OrderLike): Promise<string> {
-      let fresh: Partial<Order> | null;
-      try {
-        fresh = await $H.get<Partial<Order> | null>('/unapp/order/getOrder', { orderId: order.id }, { token: true });
-      } catch {
-        return '';
-      }
-      if (fresh && present(fresh.groupId)) return String(fresh.groupId);
+      const fresh = await readOrder(order.id);
+      if (fresh === undefined) return '';
+      if (fresh && filled(fresh.groupId)) return String(fresh.groupId);
       const engineer = this.signedInEngineerId() || String(fresh?.supportAppUserId ?? order.supportAppUserId ?? '');
       const copy: OrderLike = {
         ...order,
-        appUserId: present(fresh?.appUserId) ? fresh.appUserId : order.appUserId,
-        carModelTitle: present(fresh?.carModelTitle) ? fresh.carModelTitle : order.carModelTitle,
+        appUserId: filled(fresh?.appUserId) ? fresh.appUserId : order.appUserId,
+        carModelTitle: filled(fresh?.carModelTitle) ? fresh.carModelTitle : order.carModelTitle,
         supportAppUserId: engineer,
       };
       return this.saveGoupId(copy);
@@ -291,7 +282,8 @@ export const OrderOperationMxins = defineComponent({
      * `next`. Resolves with the group id, '' when either step failed.
      */
     async saveGoupId(order: OrderLike, next?: (order: OrderLike) => unknown): Promise<string> {
-      const members = [String(order.appUserId ?? ''), String(order.supportAppUserId ?? ''), CHAT_ADMIN];
+      // The chat service's own account is the third member of every order group.
+      const members = [String(order.appUserId ?? ''), String(order.supportAppUserId ?? ''), RESERVED_ACCOUNT];
       let groupId: string;
       try {
         const res = await chat.createGroup({ type: 'Public', name: order.carModelTitle ?? '', memberList: members, conversationIDList: members });
@@ -313,7 +305,7 @@ export const OrderOperationMxins = defineComponent({
     /** One order notice into the order's group; the id sent is `order[idField]`. */
     async sendCoustome(order: OrderLike, businessID: OrderNoticeKind, idField: keyof OrderLike = 'id'): Promise<void> {
       const groupId = order.groupId;
-      if (!present(groupId)) {
+      if (!filled(groupId)) {
         console.warn('order notice without a group', businessID);
         return;
       }

@@ -248,6 +248,55 @@ describe('paged-list rule', () => {
     expect(state(vm).loadmore).toBe(FOOTER_END);
   });
 
+  describe('re-reading (refresh)', () => {
+    it('reloadTab keeps the rows until page 1 arrives, takes no reach-bottom meanwhile and drops older replies', async () => {
+      const { vm, calls, answer } = listPage({ limit: 10 });
+      void vm.getData();
+      await answer({ list: rows(10) });
+      void vm.loadmore(); // page 2 out
+      void vm.reloadTab(0);
+      expect(state(vm)).toEqual({ loadmore: FOOTER_LOADING, page: 1, firstLoad: true, rows: 10 });
+      void vm.loadmore();
+      expect(calls.map((c) => c.query.page)).toEqual([2, 1]);
+      await answer({ list: rows(10, 100) }); // the old page 2
+      expect(state(vm).rows).toBe(10);
+      await answer({ list: rows(3, 50) });
+      expect(vm.newsList[0].list.map((r: any) => r.id)).toEqual([50, 51, 52]);
+      expect(state(vm)).toEqual({ loadmore: FOOTER_END, page: 1, firstLoad: true, rows: 3 });
+    });
+
+    it('reread reads the current page again unless a load is out; a failed re-read keeps rows, page and footer', async () => {
+      const { vm, calls, answer } = listPage({ limit: 2 });
+      void vm.getData();
+      await answer({ list: rows(2) });
+      void vm.loadmore();
+      void vm.reread();
+      expect(calls.map((c) => c.query.page)).toEqual([2]);
+      await answer({ list: rows(2, 2) });
+      void vm.reread();
+      expect(calls.map((c) => c.query.page)).toEqual([2]);
+      await answer(new Error('re-read fails'));
+      expect(state(vm)).toEqual({ loadmore: FOOTER_MORE, page: 2, firstLoad: true, rows: 4 });
+      void vm.reread();
+      await answer({ list: [{ id: 'x' }] });
+      expect(vm.newsList[0].list.map((r: any) => r.id)).toEqual([0, 1, 'x']);
+      expect(state(vm).loadmore).toBe(FOOTER_END);
+    });
+
+    it("with tabChange 'reload' every change of tab reads its page 1 afresh; the current tab is left alone", async () => {
+      const { vm, calls, answer } = listPage({ tabs: 2, limit: 10, tabChange: 'reload' });
+      void vm.getData();
+      await answer({ list: rows(1) });
+      void vm.changeTab(0);
+      expect(calls).toHaveLength(0);
+      void vm.changeTab(1);
+      await answer({ list: rows(1) });
+      void vm.changeTab(0);
+      expect(state(vm, 0)).toEqual({ loadmore: FOOTER_LOADING, page: 1, firstLoad: false, rows: 1 });
+      expect(calls.map((c) => [c.tab, c.query.page])).toEqual([[0, 1]]);
+    });
+  });
+
   it('keeps the total of the last applied reply', async () => {
     const { vm, answer } = listPage({ limit: 10 });
     expect(vm.total).toBe(0);

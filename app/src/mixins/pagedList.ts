@@ -1,21 +1,31 @@
 /**
- * The paged-list behaviour that every list screen shares: one `PagedListState`
- * per list (one per tab) in `newsList`, page 1 replacing the rows and later
- * pages appending, a short page ending the list, a failed later page stepping
- * back so that the next reach-bottom asks again.
+ * The paging engine: the one paged-list behaviour every list screen uses. One
+ * `PagedListState` per list (one per tab) in `newsList`; page 1 replaces the
+ * rows, later pages append, a short page ends the list, a failed later page
+ * steps back so that the next reach-bottom asks again.
  *
  *   mixins: [pagedList({ tabs: 3, limit: 10 })],
  *   methods: {
  *     fetchList(query, tab) {            // query: { page, limit? }
- *       return this.$H.get('/unapp/x/page', { ...query, status: STATUS[tab] }, { token: true });
+ *       return $H.get('/unapp/x/page', { ...query, status: STATUS[tab] }, { token: true });
  *     },
  *   },
+ *   onLoad() { void this.getData(); },
+ *
+ * and in the template, one `<PagedList :state="newsList[i]" />` per list
+ * (components/PagedList.vue draws rows, footer, "加载中..." and the empty state).
  *
  * `fetchList` resolves with the reply's `PageResult` (`list`, optional `total`);
- * a rejection, or a reply without a `list` array, is a failed page. A reply is
- * applied only to the state that asked and only while that state still waits
- * for that page: replies that arrive after a reset or after the list asked for
- * another page are dropped.
+ * a rejection, or a reply without a `list` array, is a failed page.
+ *
+ * Two ways to load: 'append' (first pages and reach-bottom) and 'refresh' (a
+ * list that re-reads pages it already shows, such as a list polled every few
+ * seconds: `reread(tab)` reads the page the list is on again and puts the rows
+ * in place of the ones that page showed; a failed re-read changes nothing).
+ *
+ * Late replies: a reply lands only on the list that asked and only while that
+ * list was not reset since (`getData`, `resetTab`, `reloadTab`); an 'append'
+ * reply lands only while the list still waits for that page.
  */
 import { defineComponent, toRaw } from 'vue';
 
@@ -61,29 +71,53 @@ export interface PagedListOptions {
   limit?: number;
   /** Reaching the page's bottom loads more of the current tab (true by default). */
   pageReachBottom?: boolean;
+  /**
+   * What selecting another tab does: 'load-once' (default) loads the tab only
+   * while its first page has not arrived; 'reload' reads its page 1 afresh each
+   * time (the rows shown stay until it arrives) and ignores the current tab.
+   */
+  tabChange?: 'load-once' | 'reload';
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
 
-// Each state object is one generation of its list: a reset puts new objects in
-// place, so a request that remembers its state knows whether it is still current.
-const generations = new WeakMap<object, number>();
+/**
+ * The loads of one list: a reset starts a new generation, and a request that
+ * remembers its generation knows whether it is still current; `out` counts the
+ * generation's loads in flight.
+ */
+interface Loads {
+  generation: number;
+  out: number;
+}
+
+const loadsOf = new WeakMap<object, Loads>();
 let nextGeneration = 1;
 
 export function freshState<T = any>(): PagedListState<T> {
   const state: PagedListState<T> = { loadmore: FOOTER_MORE, list: [], page: 1, firstLoad: false };
-  generations.set(state, nextGeneration++);
+  loadsOf.set(state, { generation: nextGeneration++, out: 0 });
   return state;
 }
 
-const generationOf = (state: object) => generations.get(toRaw(state));
+function loads(state: object): Loads {
+  const raw = toRaw(state);
+  let l = loadsOf.get(raw);
+  if (!l) loadsOf.set(raw, (l = { generation: nextGeneration++, out: 0 }));
+  return l;
+}
 
-/** Applies rows R of page `page` to S by the paged-list rule. */
-export function applyRows<T>(state: PagedListState<T>, rows: T[], page: number, size: number, mode: LoadMode = 'append'): void {
-  if (page === 1) state.list = rows;
-  else if (mode === 'refresh') state.list.splice((page - 1) * size, size, ...rows);
-  else state.list.push(...rows);
-  state.loadmore = rows.length < size ? FOOTER_END : FOOTER_MORE;
+/**
+ * Puts a reply's rows for `page` into a list state. Page 1 asked while the
+ * state is on page 1 replaces the rows; an 'append' page is added at the end;
+ * a 'refresh' page replaces the rows it showed before. Only the reply to the
+ * page the state is on sets the footer.
+ */
+export function placeRows<T>(state: PagedListState<T>, rows: T[], page: number, mode: LoadMode = 'append', size = DEFAULT_PAGE_SIZE): void {
+  if (page === 1 && state.page === 1) state.list = rows;
+  else if (mode === 'append') state.list.push(...rows);
+  else state.list.splice((page - 1) * size, size, ...rows);
+  if (page === state.page) state.loadmore = rows.length < size ? FOOTER_END : FOOTER_MORE;
   if (page === 1) state.firstLoad = true;
 }
 
@@ -104,7 +138,7 @@ export function listView(state: PagedListState | undefined): ListView {
 
 type Fetch = (query: PageQueryArgs, tab: number) => Promise<PageReply | null | undefined> | PageReply | null | undefined;
 
-/** The paged-list mixin; see the module comment. */
+/** The paging engine as a mixin; see the module comment. */
 export function pagedList(options: PagedListOptions = {}) {
   const tabs = Math.max(1, options.tabs ?? 1);
   const size = options.limit ?? DEFAULT_PAGE_SIZE;
@@ -127,8 +161,12 @@ export function pagedList(options: PagedListOptions = {}) {
     methods: {
       /** Reset: fresh states for every tab, then the current tab's first page. */
       getData(): Promise<void> {
-        this.newsList = fresh();
+        this.clearLists();
         return this.getList();
+      },
+      /** Fresh states for every tab, nothing loaded; replies to earlier loads are dropped. */
+      clearLists(): void {
+        this.newsList = fresh();
       },
       /** Replaces one tab's state by a fresh one and loads its first page. */
       resetTab(which?: number): Promise<void> {
@@ -136,19 +174,36 @@ export function pagedList(options: PagedListOptions = {}) {
         this.newsList.splice(tab, 1, freshState());
         return this.getList(tab);
       },
+      /**
+       * Reads a tab again from page 1, keeping its rows on screen until page 1
+       * arrives; replies to the tab's earlier loads are dropped, and no
+       * reach-bottom is taken until page 1 has set the footer. With
+       * `firstLoadAgain` the tab counts as not loaded until then.
+       */
+      reloadTab(which?: number, { firstLoadAgain = false } = {}): Promise<void> {
+        const tab = which ?? this.current;
+        const state = this.newsList[tab];
+        if (!state) return Promise.resolve();
+        const l = loads(state);
+        l.generation = nextGeneration++;
+        l.out = 0;
+        state.page = 1;
+        if (firstLoadAgain) state.firstLoad = false;
+        state.loadmore = FOOTER_LOADING;
+        return this.getList(tab, 'refresh');
+      },
       /** Loads a tab's state at its page. */
       getList(which?: number, mode: LoadMode = 'append'): Promise<void> {
         const tab = which ?? this.current;
         const state = this.newsList[tab];
         if (!state) return Promise.resolve();
         const page = state.page;
-        const generation = generationOf(state);
+        const l = loads(state);
+        const generation = l.generation;
         const query: PageQueryArgs = options.limit === undefined ? { page } : { page, limit: size };
         const fetch = (this as unknown as { fetchList?: Fetch }).fetchList;
-        const stillAsked = () => {
-          const now = this.newsList[tab];
-          return !!now && generationOf(now) === generation && now.page === page;
-        };
+        const sameGeneration = () => l.generation === generation;
+        const stillAsked = () => sameGeneration() && this.newsList[tab] === state && (mode === 'refresh' || state.page === page);
         let reply: ReturnType<Fetch>;
         try {
           if (!fetch) throw new Error('a paged list needs a fetchList method');
@@ -157,22 +212,36 @@ export function pagedList(options: PagedListOptions = {}) {
           console.warn('list request failed', err);
           reply = Promise.reject(err);
         }
+        l.out += 1;
+        const failed = () => {
+          if (mode === 'append') applyFailure(state, page);
+        };
         return Promise.resolve(reply)
           .then(
             (reply) => {
               if (!stillAsked()) return;
               const rows = reply?.list;
               if (!Array.isArray(rows)) {
-                applyFailure(this.newsList[tab]!, page);
+                failed();
                 return;
               }
               if (reply && reply.total !== undefined && reply.total !== null) this.total = Number(reply.total) || 0;
-              applyRows(this.newsList[tab]!, rows, page, size, mode);
+              placeRows(state, rows, page, mode, size);
             },
             () => {
-              if (stillAsked()) applyFailure(this.newsList[tab]!, page);
+              if (stillAsked()) failed();
             },
-          );
+          )
+          .finally(() => {
+            if (sameGeneration()) l.out -= 1;
+          });
+      },
+      /** Re-reads the page a tab is on ('refresh'), unless a load of that tab is out. */
+      reread(which?: number): Promise<void> {
+        const tab = which ?? this.current;
+        const state = this.newsList[tab];
+        if (!state || loads(state).out > 0) return Promise.resolve();
+        return this.getList(tab, 'refresh');
       },
       /** Reach-bottom of a list: the next page, only while the footer offers more. */
       loadmore(which?: number): Promise<void> {
@@ -183,8 +252,13 @@ export function pagedList(options: PagedListOptions = {}) {
         state.page += 1;
         return this.getList(tab, 'append');
       },
-      /** Selects a tab; loads it only while its first page has not arrived. */
+      /** Selects a tab; see `tabChange` for what it loads. */
       changeTab(tab: number): Promise<void> {
+        if (options.tabChange === 'reload') {
+          if (tab === this.current || tab < 0 || tab >= tabs) return Promise.resolve();
+          this.current = tab;
+          return this.reloadTab(tab, { firstLoadAgain: true });
+        }
         this.current = tab;
         const state = this.newsList[tab];
         if (!state || state.firstLoad) return Promise.resolve();

@@ -11,7 +11,7 @@ import { createEvents } from './events';
 import { createHttp } from './http';
 import { createMedia } from './media';
 import { createMessenger, type Messenger } from './messenger';
-import { createRuntime, type RuntimeInstance } from './runtime';
+import { createRuntime, layerElement, overlayMixin, type RuntimeInstance } from './runtime';
 import { createStorage } from './storage';
 import { PAGE_HOOKS, type Events, type Http, type Media, type Storage } from './types';
 import { createUi, type UiInstance } from './ui';
@@ -30,7 +30,7 @@ const realDevice: DeviceInstance = createDevice({
   platform: import.meta.env.VITE_PLATFORM,
   version: import.meta.env.VITE_APP_VERSION,
 });
-const realUi: UiInstance = createUi({ platform: () => realDevice.platform });
+const realUi: UiInstance = createUi({ platform: () => realDevice.platform, layer: layerElement });
 const realRuntime: RuntimeInstance = createRuntime({
   routes,
   loaders: pageLoaders,
@@ -114,7 +114,8 @@ export function mergePageHooks(parent: unknown, child: unknown): Hook[] {
   return [...new Set([...asList(parent), ...asList(child)])];
 }
 
-/** Registers the merge strategies of the page hooks on the app. */
+/** Registers the merge strategies of the page hooks, and the recording of each page's open popups, on the app. */
 export function installPlatform(app: App): void {
   for (const hook of PAGE_HOOKS) app.config.optionMergeStrategies[hook] = mergePageHooks;
+  app.mixin(overlayMixin);
 }

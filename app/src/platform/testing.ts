@@ -1,17 +1,24 @@
 /**
  * Helpers for tests: fakes of the runtime and the user interface that record
- * what a page asked for, and resets of the real services' state.
+ * what a page asked for, one back end in memory, the mounting of a page as the
+ * runtime does it, and resets of the real services' state.
  *
  *   const rt = useFakeRuntime(['pages/index/index']);
- *   ...mount a page, tap something...
+ *   const api = fakeBackend({ '/unapp/order/getOrder': ok(order) });
+ *   const page = await openPage(Detail, { query: { id: '17' } });
+ *   await page.find('.van-button').trigger('click');
  *   expect(rt.calls).toContainEqual({ name: 'navigateTo', args: [{ url: '/pages/x/x' }] });
  *   afterEach(restorePlatform);
  */
-import { parseUrl, type RuntimeInstance } from './runtime';
-import { serviceSlots, type PlatformServices } from './index';
+import { vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick, type Component, type Plugin } from 'vue';
+import { store } from '@/store';
+import { callHook, parseUrl, type RuntimeInstance } from './runtime';
+import { installPlatform, serviceSlots, type PlatformServices } from './index';
 import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem } from './chat';
 import type { Messenger, MessengerFailure } from './messenger';
-import type { ModalOptions, ModalResult, PageEntry, Query, Runtime, Ui } from './types';
+import type { Http, HttpRequestOptions, ModalOptions, ModalResult, PageEntry, PageHook, Query, Runtime, Ui } from './types';
 
 export interface RecordedCall {
   name: string;
@@ -228,8 +235,9 @@ export function setPlatformForTests(name: string): void {
   serviceSlots.real.device.setPlatform(name);
 }
 
-/** Puts every real service back and the platform name to "web". */
+/** Unmounts the pages `openPage` opened, puts every real service back and the platform name to "web". */
 export function restorePlatform(): void {
+  closePages();
   serviceSlots.restore();
   serviceSlots.real.device.setPlatform('web');
 }
@@ -352,3 +360,233 @@ export function useFakeChat(): FakeChat {
   serviceSlots.set('chat', f);
   return f;
 }
+
+/* ---------------------------------------------------------------- the back end */
+
+/** The reply envelope of every endpoint. */
+export type Envelope = { code: number; msg: string; data: unknown };
+
+export const ok = (data: unknown = null): Envelope => ({ code: 0, msg: '操作成功', data });
+export const refuse = (msg = '服务繁忙'): Envelope => ({ code: 500, msg, data: null });
+
+export interface SentRequest {
+  method: string;
+  /** The address as the app gave it. */
+  url: string;
+  /** The address without origin and query ("/unapp/order/getOrder"). */
+  path: string;
+  /** The query of the address and, for GET, the data, as texts. */
+  query: Record<string, string>;
+  /** The data as the app passed it (the query object for GET, the body otherwise). */
+  data: any;
+  header: Record<string, string>;
+  /** Sent with the sign-in token header. */
+  token: boolean;
+}
+
+/** An envelope (msg and data may be left out), or a function of the request giving one (or a promise of one). */
+export type EnvelopeLike = { code: number; msg?: string; data?: unknown };
+export type Reply = EnvelopeLike | ((req: SentRequest) => EnvelopeLike | Promise<EnvelopeLike>);
+
+/** A reply that answers with each envelope in turn, the last one for every later call. */
+export function inTurn(...list: EnvelopeLike[]): Reply {
+  let i = 0;
+  return () => list[Math.min(i++, list.length - 1)]!;
+}
+
+export interface HeldRequest {
+  req: SentRequest;
+  /** Answers with success (data) and lets the app's promise work run. */
+  succeed(data?: unknown): Promise<void>;
+  refuse(msg?: string): Promise<void>;
+  /** Answers as a dropped network would. */
+  drop(): Promise<void>;
+}
+
+export interface FakeBackend {
+  /** Replies by path; a test may change them at any time. */
+  routes: Record<string, Reply>;
+  /** Every request sent, in order. */
+  requests: SentRequest[];
+  /** Requests of held paths waiting for an answer, oldest first (see `hold`). */
+  held: HeldRequest[];
+  /** While true every request fails as with no network. */
+  offline: boolean;
+  to(path: string): SentRequest[];
+  count(path: string): number;
+  /** The paths sent, in order. */
+  paths(): string[];
+  clear(): void;
+  /** Requests to the path wait in `held` until the test answers them. */
+  hold(path: string): void;
+  http: Http;
+}
+
+/** The failure the http service gives when the network is down. */
+export const NETWORK_DOWN = { errMsg: 'request:fail network' };
+
+function queryOf(url: string, data: unknown, method: string): Record<string, string> {
+  const q: Record<string, string> = {};
+  const search = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+  for (const [k, v] of new URLSearchParams(search)) q[k] = v;
+  if (method === 'GET' && data && typeof data === 'object') {
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) if (v !== undefined && v !== null) q[k] = String(v);
+  }
+  return q;
+}
+
+/**
+ * Puts a back end in memory in place of `http`: it answers by path from
+ * `routes` and records every request. A path without a route gets
+ * `otherwise` (a refusal naming the path unless told).
+ */
+export function fakeBackend(routes: Record<string, Reply> = {}, { otherwise }: { otherwise?: Reply } = {}): FakeBackend {
+  const holding = new Set<string>();
+  const answer = (r: Reply, req: SentRequest) => (typeof r === 'function' ? r(req) : r);
+  const b: FakeBackend = {
+    routes,
+    requests: [],
+    held: [],
+    offline: false,
+    to: (path) => b.requests.filter((r) => r.path === path),
+    count: (path) => b.to(path).length,
+    paths: () => b.requests.map((r) => r.path),
+    clear: () => void b.requests.splice(0),
+    hold: (path) => void holding.add(path),
+    http: {
+      request: vi.fn(async (opts: HttpRequestOptions) => {
+        const method = (opts.method ?? 'GET').toUpperCase();
+        const header = { ...(opts.header ?? {}) } as Record<string, string>;
+        const req: SentRequest = {
+          method,
+          url: opts.url,
+          path: new URL(opts.url, 'http://app.test').pathname,
+          query: queryOf(opts.url, opts.data, method),
+          data: opts.data,
+          header,
+          token: 'appToken' in header,
+        };
+        b.requests.push(req);
+        if (b.offline) throw { ...NETWORK_DOWN };
+        if (holding.has(req.path)) {
+          return new Promise((resolve, reject) => {
+            const settleWith = async (fn: () => void) => {
+              fn();
+              await settle();
+            };
+            b.held.push({
+              req,
+              succeed: (data = null) => settleWith(() => resolve({ statusCode: 200, header: {}, data: ok(data) })),
+              refuse: (msg = '操作失败') => settleWith(() => resolve({ statusCode: 200, header: {}, data: refuse(msg) })),
+              drop: () => settleWith(() => reject({ ...NETWORK_DOWN })),
+            });
+          });
+        }
+        const reply = b.routes[req.path] ?? otherwise ?? refuse(`no route ${req.path}`);
+        return { statusCode: 200, header: {}, data: { msg: '', data: null, ...(await answer(reply, req)) } };
+      }),
+      uploadFile: vi.fn(),
+      downloadFile: vi.fn(),
+    } as unknown as Http,
+  };
+  serviceSlots.set('http', b.http);
+  return b;
+}
+
+/** A reply that is sent only when the test lets it go. */
+export function held(reply: EnvelopeLike | (() => EnvelopeLike)) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    reply: () => gate.then(() => (typeof reply === 'function' ? reply() : reply)),
+    release: () => release(),
+  };
+}
+
+/** Lets pending promise work run (works under fake timers too), then one render. */
+export async function settle(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await nextTick();
+}
+
+/* ---------------------------------------------------------------- pages */
+
+export interface OpenPageOptions {
+  /** The query the page is opened with (its onLoad argument). */
+  query?: Query;
+  /** Routes of a fresh back end put in place, or a back end already made. */
+  backend?: Record<string, Reply> | FakeBackend;
+  /** More plugins than the store and the platform's hook merging. */
+  plugins?: Plugin[];
+  /** Props of the page component (widgets mounted as pages). */
+  props?: Record<string, unknown>;
+}
+
+/** The mounted page (a test-utils wrapper) with the runtime's steps. */
+export type OpenedPage = VueWrapper<any> & {
+  /** The back end given or made (undefined when none was asked for). */
+  backend: FakeBackend | undefined;
+  /** Runs a page hook as the runtime does (every merged function, mixins first); their results. */
+  hook(name: PageHook, ...args: unknown[]): unknown[];
+  /** Covered by another page or the app hidden; each step is followed by `settle`. */
+  hide(): Promise<void>;
+  /** On top again. */
+  show(): Promise<void>;
+  /** Closed: onUnload, then unmounted. */
+  unload(): Promise<void>;
+  reachBottom(): Promise<void>;
+  /** The back press; true when the page took it. */
+  backPress(from?: 'backbutton' | 'navigateBack'): boolean;
+};
+
+const opened = new Set<VueWrapper<any>>();
+
+/**
+ * Mounts a page with the real store and whatever fakes are in place, in the
+ * document (so that measuring and overlays work), then runs its hooks in the
+ * runtime's order: onLoad(query), onShow, onReady; and lets the work they
+ * started run. `closePages` (called by `restorePlatform`) unmounts it.
+ */
+export async function openPage(page: Component, opts: OpenPageOptions = {}): Promise<OpenedPage> {
+  const backend = opts.backend === undefined ? undefined : 'requests' in opts.backend ? (opts.backend as FakeBackend) : fakeBackend(opts.backend as Record<string, Reply>);
+  const wrapper = mount(page as any, {
+    props: opts.props,
+    global: { plugins: [store, installPlatform, ...(opts.plugins ?? [])] },
+    attachTo: document.body,
+  }) as VueWrapper<any>;
+  opened.add(wrapper);
+  // Unmounting twice (by the test, then by `closePages`) is harmless.
+  const unmount = wrapper.unmount.bind(wrapper);
+  wrapper.unmount = () => void (opened.delete(wrapper) && unmount());
+  const hook = (name: PageHook, ...args: unknown[]) => callHook(wrapper.vm, name, ...args);
+  const step = (name: PageHook) => async () => {
+    hook(name);
+    await settle();
+  };
+  hook('onLoad', { ...(opts.query ?? {}) });
+  hook('onShow');
+  hook('onReady');
+  await settle();
+  return Object.assign(wrapper, {
+    backend,
+    hook,
+    hide: step('onHide'),
+    show: step('onShow'),
+    async unload() {
+      hook('onUnload');
+      wrapper.unmount();
+      await settle();
+    },
+    reachBottom: step('onReachBottom'),
+    backPress: (from: 'backbutton' | 'navigateBack' = 'backbutton') => hook('onBackPress', { from }).some((r) => r === true),
+  });
+}
+
+/** Unmounts every page `openPage` mounted. */
+export function closePages(): void {
+  for (const w of opened) w.unmount();
+  opened.clear();
+}
+
+/** The text of the whole document (app-wide overlays included). */
+export const bodyText = (): string => document.body.textContent ?? '';

@@ -28,6 +28,7 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 import type { ModalOptions, ModalResult, Rect, SystemInfo, ToastIcon, Ui } from './types';
+import type { LayerName } from './runtime/layers';
 
 export const TOAST_DURATION = 1500;
 
@@ -35,6 +36,39 @@ export interface UiDeps {
   platform(): string;
   /** Element whose size is the app's window (the phone column). */
   column?(): Element | null;
+  /** The element an overlay of the kind draws into (default: the body). */
+  layer?(name: LayerName): HTMLElement;
+}
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** Height (px) a toast may take around its place. */
+const TOAST_BAND = 120;
+
+/**
+ * Where a toast goes so that it covers no input field on screen: the middle
+ * of the column, unless a field is there; then the top or the bottom place of
+ * the kit (a fifth of the height from either edge), the first that is free.
+ */
+export function toastPosition(fields: Array<Pick<Rect, 'top' | 'bottom'>>, area: Pick<Rect, 'top' | 'height'>): ToastPosition {
+  const at = (centre: number) => ({ from: area.top + centre - TOAST_BAND / 2, to: area.top + centre + TOAST_BAND / 2 });
+  const bands: Array<[ToastPosition, { from: number; to: number }]> = [
+    ['middle', at(area.height / 2)],
+    ['top', { from: area.top + area.height * 0.2, to: area.top + area.height * 0.2 + TOAST_BAND }],
+    ['bottom', { from: area.top + area.height * 0.8 - TOAST_BAND, to: area.top + area.height * 0.8 }],
+  ];
+  const free = bands.find(([, b]) => fields.every((f) => f.bottom <= b.from || f.top >= b.to));
+  return free ? free[0] : 'middle';
+}
+
+/** The input fields drawn in the column now (hidden pages' fields have no box). */
+function fieldsOnScreen(column: Element): Rect[] {
+  const out: Rect[] = [];
+  for (const el of column.querySelectorAll('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea')) {
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) out.push({ top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height });
+  }
+  return out;
 }
 
 export interface UiInstance extends Ui {
@@ -68,6 +102,14 @@ function copyWithTextarea(text: string): boolean {
 }
 
 export function createUi(deps: UiDeps): UiInstance {
+  const layer = (name: LayerName): HTMLElement => deps.layer?.(name) ?? document.body;
+  const column = (): Element | null => deps.column?.() ?? document.getElementById('app');
+  function placeToast(): ToastPosition {
+    const col = column();
+    if (!col) return 'middle';
+    const r = col.getBoundingClientRect();
+    return toastPosition(fieldsOnScreen(col), { top: r.top, height: r.height || window.innerHeight });
+  }
   const dismissers: Array<() => void> = [];
   const addDismisser = (fn: () => void) => {
     dismissers.push(fn);
@@ -99,6 +141,7 @@ export function createUi(deps: UiDeps): UiInstance {
         confirmButtonText: opts.confirmText || '确定',
         cancelButtonText: opts.cancelText || '取消',
         closeOnPopstate: false,
+        teleport: layer('dialog'),
       }).then(
         () => finish(true),
         () => finish(false),
@@ -108,7 +151,7 @@ export function createUi(deps: UiDeps): UiInstance {
 
   const ui: UiInstance = {
     showToast({ title, icon = 'none', duration = TOAST_DURATION }) {
-      kitToast({ message: String(title ?? ''), type: TOAST_TYPES[icon] ?? 'text', duration });
+      kitToast({ message: String(title ?? ''), type: TOAST_TYPES[icon] ?? 'text', duration, position: placeToast(), teleport: layer('toast') });
     },
     hideToast() {
       closeToast();
@@ -119,7 +162,7 @@ export function createUi(deps: UiDeps): UiInstance {
       return run;
     },
     showLoading(opts = {}) {
-      showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 });
+      showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0, teleport: layer('toast') });
     },
     hideLoading() {
       closeToast();
@@ -153,6 +196,7 @@ export function createUi(deps: UiDeps): UiInstance {
               cancelText: '取消',
               closeOnClickAction: true,
               closeOnPopstate: false,
+              teleport: layer('sheet'),
               onSelect: (_action: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
               // Closing by the overlay is a cancel; a tapped row closes the sheet
@@ -173,6 +217,7 @@ export function createUi(deps: UiDeps): UiInstance {
         images: urls,
         startPosition: start,
         closeOnPopstate: false,
+        teleport: layer('sheet'),
         onClose: () => remove(),
       });
       remove = addDismisser(() => viewer?.close());
@@ -202,9 +247,9 @@ export function createUi(deps: UiDeps): UiInstance {
       }
     },
     getSystemInfoSync(): SystemInfo {
-      const column = deps.column?.() ?? document.getElementById('app');
-      const width = column?.clientWidth || window.innerWidth;
-      const height = column?.clientHeight || window.innerHeight;
+      const col = column();
+      const width = col?.clientWidth || window.innerWidth;
+      const height = col?.clientHeight || window.innerHeight;
       return {
         windowWidth: width,
         windowHeight: height,

@@ -7,29 +7,15 @@ import { ChatError, groupConversationId, type ChatService } from '@torvia/chat-s
 import { ChatClient, ChatClientError } from '@torvia/chat-service/client';
 import { WebSocket } from 'ws';
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema';
-import { findUserById, findUserByMobile } from '../db/users';
-import { CHAT_PATH, createAppChatService } from '../routes/unapp/im';
+import type { Database } from '../db/schema';
+import { findChatGroup, listChatGroups, listChatMembers, messageCounts } from '../repositories/chat';
+import { findUserNames } from '../repositories/users';
+import { CHAT_PATH, createAppChatService } from '../gateways/chat';
 import type { Settings } from '../settings';
-import { CommandError, type Command, type CommandContext } from './command';
+import { CommandError, findAccount, type Command, type CommandContext } from './command';
 
-const MOBILE = /^1\d{10}$/;
 const USER_ID = /^\d{1,15}$/;
 const CONNECT_TIMEOUT_MS = 3000;
-
-// The chat tables belong to the chat service; the back office only reads them.
-type ChatTables = {
-  chat_group: { id: string; name: string; owner: string; created: number | string };
-  chat_member: { group_id: string; user_id: string; joined: number | string };
-  chat_message: { id: number; conversation_id: string; created: number | string };
-};
-const chatDb = (db: Kysely<Database>) => db as unknown as Kysely<ChatTables>;
-
-async function findAccount(db: Kysely<Database>, who: string): Promise<UserRow> {
-  const user = MOBILE.test(who) ? await findUserByMobile(db, who) : USER_ID.test(who) ? await findUserById(db, Number(who)) : undefined;
-  if (!user) throw new CommandError(`找不到账号 ${who}（请给出手机号或用户 ID）`);
-  return user;
-}
 
 /** The chat service on the database of the settings, its tables created when missing. */
 async function openChat(settings: Settings, db: Kysely<Database>): Promise<ChatService> {
@@ -62,22 +48,16 @@ const chatGroups: Command = {
   options: {},
   async run({ settings, db, out }: CommandContext) {
     await openChat(settings, db);
-    const cdb = chatDb(db);
-    const groups = await cdb.selectFrom('chat_group').select(['id', 'name', 'created']).orderBy('created', 'desc').orderBy('id').execute();
+    const groups = await listChatGroups(db);
     if (groups.length === 0) {
       out.write('还没有聊天群\n');
       return;
     }
-    const members = await cdb.selectFrom('chat_member').select(['group_id', 'user_id']).orderBy('joined').orderBy('user_id').execute();
+    const members = await listChatMembers(db);
     const ids = [...new Set(members.map((m) => m.user_id).filter((id) => USER_ID.test(id)).map(Number))];
-    const users = ids.length ? await db.selectFrom('app_user').select(['id', 'mobile', 'nick_name']).where('id', 'in', ids).execute() : [];
+    const users = await findUserNames(db, ids);
     const named = new Map(users.map((u) => [String(u.id), `${u.mobile}(${u.nick_name ?? ''})`]));
-    const counts = await cdb
-      .selectFrom('chat_message')
-      .select(['conversation_id', (eb) => eb.fn.countAll().as('n')])
-      .groupBy('conversation_id')
-      .execute();
-    const countOf = new Map(counts.map((c) => [String(c.conversation_id), Number(c.n)]));
+    const countOf = await messageCounts(db);
     for (const g of groups) {
       const list = members.filter((m) => m.group_id === g.id).map((m) => named.get(m.user_id) ?? m.user_id);
       out.write(`${g.id}  ${g.name}\n    成员: ${list.join(', ')}\n    消息: ${countOf.get(groupConversationId(g.id)) ?? 0} 条\n`);
@@ -99,7 +79,7 @@ const chatPost: Command = {
     const text = options.text!;
     const chat = await openChat(settings, db);
     const user = await findAccount(db, options.as!);
-    const group = await chatDb(db).selectFrom('chat_group').select(['id', 'name']).where('id', '=', groupId).executeTakeFirst();
+    const group = await findChatGroup(db, groupId);
     if (!group) throw new CommandError(`群 ${groupId} 不存在`);
 
     // Through the running server first: its members' open chat screens get the message at once.

@@ -1,6 +1,7 @@
 /** What a back-office command is: its name, options and work. */
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Database, UserRow } from '../db/schema';
+import { findUserById, findUserByMobile } from '../repositories/users';
 import type { Settings } from '../settings';
 
 export interface Output {
@@ -26,4 +27,14 @@ export interface Command {
 /** A failure that the operator reads: printed without a stack, exit status 1. */
 export class CommandError extends Error {
   override name = 'CommandError';
+}
+
+const MOBILE = /^1\d{10}$/;
+const USER_ID = /^\d{1,15}$/;
+
+/** The account named by its phone number or its user id. */
+export async function findAccount(db: Kysely<Database>, who: string): Promise<UserRow> {
+  const user = MOBILE.test(who) ? await findUserByMobile(db, who) : USER_ID.test(who) ? await findUserById(db, Number(who)) : undefined;
+  if (!user) throw new CommandError(`找不到账号 ${who}（请给出手机号或用户 ID）`);
+  return user;
 }

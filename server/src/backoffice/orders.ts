@@ -4,10 +4,10 @@
  * difference) and the platform (assigns an order, settles a refund), and a
  * listing to find orders by.
  */
-import { orderStatusText } from '@torvia/contract';
+import { OrderStatus, orderStatusText, OrderType } from '@torvia/contract';
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema';
-import { findUserById, findUserByMobile } from '../db/users';
+import type { Database } from '../db/schema';
+import { findOrder, findOrderIdByNo, listOrdersForOperator } from '../repositories/orders';
 import { formatCents } from '../domain/money';
 import {
   assignOrder,
@@ -15,28 +15,21 @@ import {
   lapseOverduePriceDiffs,
   payPriceDiff,
   placeOrder,
+  PRICE_DIFF_ORDER,
   refusePriceDiff,
   settleRefund,
 } from '../domain/orders';
 import { Refusal } from '../domain/refusal';
-import { CommandError, type Command, type CommandContext } from './command';
+import { CommandError, findAccount, type Command, type CommandContext } from './command';
 
-const MOBILE = /^1\d{10}$/;
 const USER_ID = /^\d{1,15}$/;
 const ORDER_NO = /^\d{16,32}$/;
 
-async function findAccount(db: Kysely<Database>, who: string): Promise<UserRow> {
-  const user = MOBILE.test(who) ? await findUserByMobile(db, who) : USER_ID.test(who) ? await findUserById(db, Number(who)) : undefined;
-  if (!user) throw new CommandError(`找不到账号 ${who}（请给出手机号或用户 ID）`);
-  return user;
-}
-
 /** The order named by its id or its order number. */
 async function findOrderId(db: Kysely<Database>, ref: string): Promise<number> {
-  const q = db.selectFrom('support_order').select('id');
-  const row = USER_ID.test(ref) ? await q.where('id', '=', Number(ref)).executeTakeFirst() : ORDER_NO.test(ref) ? await q.where('order_no', '=', ref).executeTakeFirst() : undefined;
-  if (!row) throw new CommandError(`找不到订单 ${ref}（请给出订单 ID 或订单编号）`);
-  return row.id;
+  const id = USER_ID.test(ref) ? (await findOrder(db, Number(ref)))?.id : ORDER_NO.test(ref) ? await findOrderIdByNo(db, ref) : undefined;
+  if (id === undefined) throw new CommandError(`找不到订单 ${ref}（请给出订单 ID 或订单编号）`);
+  return id;
 }
 
 /** Runs a state change; a refusal becomes the operator's error message. */
@@ -129,6 +122,9 @@ const refuseDiff = simple(
 );
 const refundSettle = simple('order:refund-settle', '退款到账：退款中的订单变为已退款', (db, id) => settleRefund(db, id), '已退款');
 
+const STATUS_CODES = Object.values(OrderStatus).map(String);
+const TYPE_CODES: string[] = Object.values(OrderType);
+
 const list: Command = {
   name: 'order:list',
   summary: '列出订单（最新在前）：ID、类型、状态、金额、商家、工程师、车型、订单编号',
@@ -142,28 +138,23 @@ const list: Command = {
     const status = ctx.options.status;
     const type = ctx.options.type;
     const limit = ctx.options.limit ?? '50';
-    if (status !== undefined && !/^([1-9]|10)$/.test(status)) throw new CommandError('--status 应为 1 到 10');
-    if (type !== undefined && type !== '5' && type !== '6') throw new CommandError('--type 应为 5 或 6');
+    if (status !== undefined && !STATUS_CODES.includes(status)) throw new CommandError('--status 应为 1 到 10');
+    if (type !== undefined && !TYPE_CODES.includes(type)) throw new CommandError('--type 应为 5 或 6');
     if (!/^[1-9]\d{0,3}$/.test(limit)) throw new CommandError('--limit 应为 1 到 9999');
     await lapseOverduePriceDiffs(ctx.db);
-    let q = ctx.db
-      .selectFrom('support_order as o')
-      .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
-      .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
-      .select(['o.id', 'o.type', 'o.status', 'o.pay_price_cents', 'o.car_model_title', 'o.order_no', 'o.related_order_id', 'c.mobile as shop', 'e.mobile as engineer'])
-      .orderBy('o.create_date', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(Number(limit));
-    if (ctx.options.engineer !== undefined) q = q.where('o.support_app_user_id', '=', (await findAccount(ctx.db, ctx.options.engineer)).id);
-    if (status !== undefined) q = q.where('o.status', '=', Number(status));
-    if (type !== undefined) q = q.where('o.type', '=', Number(type));
-    const rows = await q.execute();
+    const engineer = ctx.options.engineer === undefined ? undefined : (await findAccount(ctx.db, ctx.options.engineer)).id;
+    const rows = await listOrdersForOperator(ctx.db, {
+      engineer,
+      status: status === undefined ? undefined : Number(status),
+      type: type === undefined ? undefined : Number(type),
+      limit: Number(limit),
+    });
     if (rows.length === 0) {
       ctx.out.write('没有符合条件的订单\n');
       return;
     }
     for (const r of rows) {
-      const kind = r.type === 6 ? `差价(原订单 ${r.related_order_id})` : '技术支持';
+      const kind = r.type === PRICE_DIFF_ORDER ? `差价(原订单 ${r.related_order_id})` : '技术支持';
       const cells = [r.id, kind, `${r.status} ${orderStatusText(r.status)}`, `￥${formatCents(r.pay_price_cents)}`, `商家 ${r.shop ?? '-'}`, `工程师 ${r.engineer ?? '-'}`, r.car_model_title, r.order_no];
       ctx.out.write(`${cells.join('  ')}\n`);
     }

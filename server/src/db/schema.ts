@@ -36,6 +36,8 @@ export interface AppMetaTable {
 export const USER_STATUS_ACTIVE = '1';
 /** A disabled account: every call with its token is refused with "用户已禁用". */
 export const USER_STATUS_DISABLED = '0';
+/** `auth_status` of an engineer approved as technical support. */
+export const AUTH_STATUS_APPROVED = 1;
 /** `del_flag`: '0' present, '1' deleted (its tokens no longer sign in). */
 export const DEL_FLAG_PRESENT = '0';
 export const DEL_FLAG_DELETED = '1';

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
-import type { MessengerProfile } from '../plugins/messenger';
+import type { MessengerProfile } from '../gateways/messenger';
+import { insertTicket, useTicket } from '../repositories/messengerTickets';
 
 /**
  * A messenger sign-in that found no bound account gives the app an opaque
@@ -17,32 +18,19 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
 
 export async function issueMessengerTicket(db: Kysely<Database>, profile: MessengerProfile, now = new Date()): Promise<string> {
   const ticket = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('messenger_ticket')
-    .values({
-      ticket_hash: sha256(ticket),
-      open_id: profile.openId,
-      nickname: profile.nickname,
-      head_url: profile.headUrl,
-      created: formatDateTime(now),
-      expires: formatDateTime(new Date(now.getTime() + MESSENGER_TICKET_TTL_MS)),
-    })
-    .execute();
+  await insertTicket(db, {
+    ticketHash: sha256(ticket),
+    openId: profile.openId,
+    nickname: profile.nickname,
+    headUrl: profile.headUrl,
+    created: formatDateTime(now),
+    expires: formatDateTime(new Date(now.getTime() + MESSENGER_TICKET_TTL_MS)),
+  });
   return ticket;
 }
 
 /** The identity behind a ticket, once: undefined when it is unknown, used or expired. */
 export async function redeemMessengerTicket(db: Kysely<Database>, ticket: string, now = new Date()): Promise<MessengerProfile | undefined> {
   if (!TICKET_PATTERN.test(ticket)) return undefined;
-  const hash = sha256(ticket);
-  const used = await db
-    .updateTable('messenger_ticket')
-    .set({ used: 1 })
-    .where('ticket_hash', '=', hash)
-    .where('used', '=', 0)
-    .where('expires', '>', formatDateTime(now))
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) return undefined;
-  const row = await db.selectFrom('messenger_ticket').select(['open_id', 'nickname', 'head_url']).where('ticket_hash', '=', hash).executeTakeFirstOrThrow();
-  return { openId: row.open_id, nickname: row.nickname, headUrl: row.head_url };
+  return useTicket(db, sha256(ticket), formatDateTime(now));
 }

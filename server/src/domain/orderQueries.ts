@@ -5,13 +5,13 @@
  * `lapseOverduePriceDiffsForRead`), so lists, counts and records agree.
  */
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
+import { countOrders, findJoinedOrder, findJoinedOrders, orderPage, type JoinedOrderRow, type OrderWhere } from '../repositories/orders';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
 type Db = Kysely<Database>;
-const S = OrderStatus;
 
 /** Who reads, and how stored site addresses become addresses the app can load. */
 export interface Viewer {
@@ -19,25 +19,6 @@ export interface Viewer {
   /** A stored "/pictures/..." address as the app loads it. */
   address: (stored: string) => string;
 }
-
-function baseQuery(db: Db) {
-  return db
-    .selectFrom('support_order as o')
-    .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
-    .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
-    .selectAll('o')
-    .select([
-      'c.nick_name as c_nick_name',
-      'c.real_name as c_real_name',
-      'c.head_url as c_head_url',
-      'e.nick_name as e_nick_name',
-      'e.real_name as e_real_name',
-      'e.head_url as e_head_url',
-      'e.mobile as e_mobile',
-    ]);
-}
-
-type JoinedRow = Awaited<ReturnType<ReturnType<typeof baseQuery>['executeTakeFirstOrThrow']>>;
 
 const urlList = (text: string, address: Viewer['address']) =>
   text
@@ -48,7 +29,7 @@ const urlList = (text: string, address: Viewer['address']) =>
     .join(',');
 
 /** The record of one row; the customer's phone is masked for anyone but the order's own engineer. */
-export function toOrder(row: JoinedRow, viewer: Viewer, relatedOrder?: Order | null): Order {
+export function toOrder(row: JoinedOrderRow, viewer: Viewer, relatedOrder?: Order | null): Order {
   const own = row.support_app_user_id !== null && row.support_app_user_id === viewer.userId;
   const addr = (s: string | null) => (s ? viewer.address(s) : '');
   return {
@@ -90,19 +71,17 @@ export function toOrder(row: JoinedRow, viewer: Viewer, relatedOrder?: Order | n
 }
 
 /** Records of rows, with each price-difference order's support order as `relatedOrder`. */
-async function toOrders(db: Db, rows: JoinedRow[], viewer: Viewer): Promise<Order[]> {
+async function toOrders(db: Db, rows: JoinedOrderRow[], viewer: Viewer): Promise<Order[]> {
   const relatedIds = [...new Set(rows.map((r) => r.related_order_id).filter((id): id is number => id !== null))];
   const related = new Map<number, Order>();
-  if (relatedIds.length > 0) {
-    for (const r of await baseQuery(db).where('o.id', 'in', relatedIds).execute()) related.set(r.id, toOrder(r, viewer));
-  }
+  for (const r of await findJoinedOrders(db, relatedIds)) related.set(r.id, toOrder(r, viewer));
   return rows.map((r) => toOrder(r, viewer, r.related_order_id === null ? null : (related.get(r.related_order_id) ?? null)));
 }
 
 /** One order for the viewer; undefined when it does not exist or is neither in the lobby nor his. */
 export async function readOrder(db: Db, orderId: number, viewer: Viewer, now = new Date()): Promise<Order | undefined> {
   await lapseOverduePriceDiffsForRead(db, now);
-  const row = await baseQuery(db).where('o.id', '=', orderId).executeTakeFirst();
+  const row = await findJoinedOrder(db, orderId);
   if (!row || !isVisibleTo(row, viewer.userId)) return undefined;
   return (await toOrders(db, [row], viewer))[0];
 }
@@ -112,13 +91,11 @@ export interface OrderFilter {
   types?: readonly number[];
 }
 
-type OrderEb = ExpressionBuilder<Database & { o: Database['support_order'] }, 'o'>;
+const lobbyWhere: OrderWhere = (eb) =>
+  eb.and([eb('o.type', '=', SUPPORT_ORDER), eb('o.status', '=', OrderStatus.paySuccess), eb('o.support_app_user_id', 'is', null)]);
 
-const lobbyWhere = (eb: OrderEb): Expression<SqlBool> =>
-  eb.and([eb('o.type', '=', SUPPORT_ORDER), eb('o.status', '=', S.paySuccess), eb('o.support_app_user_id', 'is', null)]);
-
-function ownWhere(userId: number, filter: OrderFilter) {
-  return (eb: OrderEb): Expression<SqlBool> => {
+function ownWhere(userId: number, filter: OrderFilter): OrderWhere {
+  return (eb) => {
     const parts: Expression<SqlBool>[] = [eb('o.support_app_user_id', '=', userId)];
     if (filter.statuses?.length) parts.push(eb('o.status', 'in', [...filter.statuses]));
     if (filter.types?.length) parts.push(eb('o.type', 'in', [...filter.types]));
@@ -131,20 +108,9 @@ export interface Page {
   limit: number;
 }
 
-async function pageOf(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, page: Page, viewer: Viewer) {
-  const rows = await baseQuery(db)
-    .where(where)
-    .orderBy('o.create_date', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(page.limit)
-    .offset((page.page - 1) * page.limit)
-    .execute();
-  const total = await db
-    .selectFrom('support_order as o')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(where)
-    .executeTakeFirstOrThrow();
-  return { list: await toOrders(db, rows, viewer), total: Number(total.n) };
+async function pageOf(db: Db, where: OrderWhere, page: Page, viewer: Viewer) {
+  const { rows, total } = await orderPage(db, where, page);
+  return { list: await toOrders(db, rows, viewer), total };
 }
 
 /** The lobby: support orders waiting to be grabbed (type 5, status 2), newest first. */
@@ -162,14 +128,13 @@ export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: V
 /** The counts of the My Orders tabs; each is the `total` of that tab's list. */
 export async function supportOrderStat(db: Db, userId: number, now = new Date()): Promise<SupportOrderStat> {
   await lapseOverduePriceDiffsForRead(db, now);
-  const count = async (where: (eb: OrderEb) => Expression<SqlBool>) =>
-    Number((await db.selectFrom('support_order as o').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()).n);
+  const count = (where: OrderWhere) => countOrders(db, where);
   const own = (statuses: number[], type: number) => count(ownWhere(userId, { statuses, types: [type] }));
   const [lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber] = await Promise.all([
     count(lobbyWhere),
-    own([S.pendingPayment], PRICE_DIFF_ORDER),
-    own([S.receivedOrder, S.initiateCompletion], SUPPORT_ORDER),
-    own([S.pendingConfirmOrder], SUPPORT_ORDER),
+    own([OrderStatus.pendingPayment], PRICE_DIFF_ORDER),
+    own([OrderStatus.receivedOrder, OrderStatus.initiateCompletion], SUPPORT_ORDER),
+    own([OrderStatus.pendingConfirmOrder], SUPPORT_ORDER),
   ]);
   return { lobbyNumber, noPayNumber, receiveNumber, noConfirmReceiveNumber };
 }

@@ -18,16 +18,30 @@ import { OrderStatus, OrderType, PRICE_DIFF_VALID_MS } from '@torvia/contract';
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
-import { DEL_FLAG_DELETED, USER_STATUS_DISABLED } from '../db/schema';
 import { formatDateTime } from '../db/time';
+import { insertIncome } from '../repositories/income';
+import { insertAssignNotice } from '../repositories/notices';
+import {
+  changeOrder,
+  changeOrderIfTaking,
+  changeOrderReturningPay,
+  changeOrderUnlessDeclined,
+  findOrder,
+  hasDeclined,
+  insertOrder,
+  insertPriceDiffFrom,
+  lapseOverdue,
+  recordDecline,
+  setGroupIdOnce,
+} from '../repositories/orders';
+import { findApprovedEngineer, findUserById } from '../repositories/users';
 import { refuse } from './refusal';
+import { MSG_NOT_APPROVED, TAKING_ORDERS } from './users';
 
 export const SUPPORT_ORDER = Number(OrderType.supportOrder);
 export const PRICE_DIFF_ORDER = Number(OrderType.priceDiffOrder);
-const S = OrderStatus;
 
 export const MSG_ORDER_NOT_FOUND = '订单不存在';
-export const MSG_NOT_APPROVED = '您还不是认证技术支持，暂不能接单';
 export const MSG_NOT_TAKING = '您当前处于暂停接单状态，请先开始接单';
 export const MSG_GRAB_LOST = '订单已被抢走';
 export const MSG_NOT_PENDING_CONFIRM = '订单不是待确认状态';
@@ -71,18 +85,9 @@ export function newOrderNo(now: Date): string {
   return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
-const changed = (r: { numUpdatedRows: bigint | number }) => Number(r.numUpdatedRows) === 1;
-
 /** Price-difference orders still waiting for payment after their deadline lapse to "已取消". Run before orders are read or paid. */
 export async function lapseOverduePriceDiffs(db: Db | Trx, now: Date = new Date()): Promise<number> {
-  const r = await db
-    .updateTable('support_order')
-    .set({ status: S.cancelled, update_date: formatDateTime(now) })
-    .where('type', '=', PRICE_DIFF_ORDER)
-    .where('status', '=', S.pendingPayment)
-    .where('pay_deadline', '<=', formatDateTime(now))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+  return lapseOverdue(db, PRICE_DIFF_ORDER, OrderStatus.pendingPayment, OrderStatus.cancelled, formatDateTime(now));
 }
 
 /** How long a read may rely on the last lapse run of its process. */
@@ -113,14 +118,10 @@ export async function lapseOverduePriceDiffsForRead(db: Db, now: Date = new Date
   return true;
 }
 
-export async function findOrder(db: Db | Trx, id: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** An engineer may read the lobby (support orders in status 2 without an engineer) and his own orders. */
 export function isVisibleTo(order: Pick<OrderRow, 'type' | 'status' | 'support_app_user_id'>, userId: number): boolean {
   if (order.support_app_user_id === userId) return true;
-  return order.support_app_user_id === null && order.type === SUPPORT_ORDER && order.status === S.paySuccess;
+  return order.support_app_user_id === null && order.type === SUPPORT_ORDER && order.status === OrderStatus.paySuccess;
 }
 
 /** A changed row, or the reason why not: an order the user may not see is "not found", otherwise `refusedMsg`. */
@@ -139,24 +140,17 @@ interface EngineerTransition {
 
 /** The engineer's transitions on his own support orders (the grab and the decline have their own functions). */
 const ENGINEER_TRANSITIONS = {
-  confirm: { from: S.pendingConfirmOrder, to: S.receivedOrder, refused: MSG_NOT_PENDING_CONFIRM, set: (now) => ({ take_order_date: now }) },
-  initiateFinish: { from: S.receivedOrder, to: S.initiateCompletion, refused: MSG_NOT_RECEIVED },
-  cancelInitiateFinish: { from: S.initiateCompletion, to: S.receivedOrder, refused: MSG_NOT_INITIATED },
+  confirm: { from: OrderStatus.pendingConfirmOrder, to: OrderStatus.receivedOrder, refused: MSG_NOT_PENDING_CONFIRM, set: (now) => ({ take_order_date: now }) },
+  initiateFinish: { from: OrderStatus.receivedOrder, to: OrderStatus.initiateCompletion, refused: MSG_NOT_RECEIVED },
+  cancelInitiateFinish: { from: OrderStatus.initiateCompletion, to: OrderStatus.receivedOrder, refused: MSG_NOT_INITIATED },
 } satisfies Record<string, EngineerTransition>;
 
 export type EngineerAction = keyof typeof ENGINEER_TRANSITIONS;
 
 async function engineerTransition(db: Db, t: EngineerTransition, orderId: number, userId: number, extra: Updateable<SupportOrderTable> = {}, now = new Date()): Promise<void> {
   const at = formatDateTime(now);
-  const r = await db
-    .updateTable('support_order')
-    .set({ ...t.set?.(at), ...extra, status: t.to, update_date: at })
-    .where('id', '=', orderId)
-    .where('type', '=', SUPPORT_ORDER)
-    .where('status', '=', t.from)
-    .where('support_app_user_id', '=', userId)
-    .executeTakeFirst();
-  if (!changed(r)) await explainRefusal(db, orderId, userId, t.refused);
+  const done = await changeOrder(db, { id: orderId, type: SUPPORT_ORDER, status: t.from, engineer: userId }, { ...t.set?.(at), ...extra, status: t.to, update_date: at });
+  if (!done) await explainRefusal(db, orderId, userId, t.refused);
 }
 
 /** 10 → 7, 7 → 9 or 9 → 7 on the engineer's own support order. */
@@ -168,20 +162,7 @@ export function engineerAction(db: Db, action: EngineerAction, orderId: number, 
 export async function requestRefund(db: Db, orderId: number, userId: number, remark: string, now = new Date()): Promise<void> {
   const text = remark.trim();
   if (!text) refuse(MSG_REMARK_EMPTY);
-  return engineerTransition(db, { from: S.receivedOrder, to: S.refunding, refused: MSG_NOT_RECEIVED }, orderId, userId, { refund_remark: text }, now);
-}
-
-/** Whether the user is an approved engineer with a usable account. */
-async function approvedEngineer(db: Db | Trx, userId: number) {
-  return db
-    .selectFrom('app_user')
-    .select(['id', 'take_order_status'])
-    .where('id', '=', userId)
-    .where('account_type', '=', 2)
-    .where('auth_status', '=', 1)
-    .where('status', '!=', USER_STATUS_DISABLED)
-    .where('del_flag', '!=', DEL_FLAG_DELETED)
-    .executeTakeFirst();
+  return engineerTransition(db, { from: OrderStatus.receivedOrder, to: OrderStatus.refunding, refused: MSG_NOT_RECEIVED }, orderId, userId, { refund_remark: text }, now);
 }
 
 /**
@@ -190,22 +171,13 @@ async function approvedEngineer(db: Db | Trx, userId: number) {
  * taken. The engineer must be approved and taking orders at that moment.
  */
 export async function grabOrder(db: Db, orderId: number, userId: number, now = new Date()): Promise<void> {
-  const engineer = await approvedEngineer(db, userId);
+  const engineer = await findApprovedEngineer(db, userId);
   if (!engineer) refuse(MSG_NOT_APPROVED);
-  if (engineer.take_order_status !== 1) refuse(MSG_NOT_TAKING);
+  if (engineer.take_order_status !== TAKING_ORDERS) refuse(MSG_NOT_TAKING);
   const at = formatDateTime(now);
-  const r = await db
-    .updateTable('support_order')
-    .set({ status: S.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at })
-    .where('id', '=', orderId)
-    .where('type', '=', SUPPORT_ORDER)
-    .where('status', '=', S.paySuccess)
-    .where('support_app_user_id', 'is', null)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', 1).where('auth_status', '=', 1)),
-    )
-    .executeTakeFirst();
-  if (changed(r)) return;
+  const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
+  const won = await changeOrderIfTaking(db, lobby, userId, TAKING_ORDERS, { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at });
+  if (won) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
   refuse(MSG_GRAB_LOST);
@@ -219,21 +191,13 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
 export async function declineAssignment(db: Db, orderId: number, userId: number, now = new Date()): Promise<void> {
   const at = formatDateTime(now);
   const done = await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('support_order')
-      .set({ status: S.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at })
-      .where('id', '=', orderId)
-      .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', S.pendingConfirmOrder)
-      .where('support_app_user_id', '=', userId)
-      .executeTakeFirst();
-    if (!changed(r)) return false;
-    await trx
-      .insertInto('order_decline')
-      .values({ order_id: orderId, user_id: userId, create_date: at })
-      .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing())
-      .execute();
-    return true;
+    const declined = await changeOrder(
+      trx,
+      { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.pendingConfirmOrder, engineer: userId },
+      { status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at },
+    );
+    if (declined) await recordDecline(trx, orderId, userId, at);
+    return declined;
   });
   if (!done) await explainRefusal(db, orderId, userId, MSG_NOT_PENDING_CONFIRM);
 }
@@ -243,15 +207,7 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
  * different group id is refused; the same id again is accepted.
  */
 export async function saveGroupId(db: Db, orderId: number, userId: number, groupId: string, now = new Date()): Promise<void> {
-  const r = await db
-    .updateTable('support_order')
-    .set({ group_id: groupId, update_date: formatDateTime(now) })
-    .where('id', '=', orderId)
-    .where('type', '=', SUPPORT_ORDER)
-    .where('support_app_user_id', '=', userId)
-    .where('group_id', '=', '')
-    .executeTakeFirst();
-  if (changed(r)) return;
+  if (await setGroupIdOnce(db, orderId, SUPPORT_ORDER, userId, groupId, formatDateTime(now))) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
   if (order.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
@@ -267,38 +223,12 @@ export async function createPriceDiffOrder(db: Db, relationOrderId: number, user
   if (cents === undefined) refuse(MSG_BAD_PRICE);
   const at = formatDateTime(now);
   const deadline = formatDateTime(new Date(now.getTime() + PRICE_DIFF_VALID_MS));
-  const inserted = await db
-    .insertInto('support_order')
-    .columns([
-      'order_no', 'type', 'status', 'app_user_id', 'support_app_user_id', 'related_order_id',
-      'brand_title', 'car_series_title', 'car_model_title', 'product_icon', 'fault_type', 'fault_remark',
-      'programme_scene', 'contact_number', 'pay_price_cents', 'create_date', 'pay_deadline', 'update_date',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('support_order as o')
-        .select([
-          eb.val(newOrderNo(now)).as('order_no'),
-          eb.lit(PRICE_DIFF_ORDER).as('type'),
-          eb.lit(S.pendingPayment).as('status'),
-          'o.app_user_id',
-          'o.support_app_user_id',
-          'o.id',
-          'o.brand_title', 'o.car_series_title', 'o.car_model_title', 'o.product_icon', 'o.fault_type', 'o.fault_remark',
-          'o.programme_scene', 'o.contact_number',
-          eb.lit(cents).as('pay_price_cents'),
-          eb.val(at).as('create_date'),
-          eb.val(deadline).as('pay_deadline'),
-          eb.val(at).as('update_date'),
-        ])
-        .where('o.id', '=', relationOrderId)
-        .where('o.type', '=', SUPPORT_ORDER)
-        .where('o.status', 'in', [S.receivedOrder, S.initiateCompletion])
-        .where('o.support_app_user_id', '=', userId),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return inserted.id;
+  const inserted = await insertPriceDiffFrom(
+    db,
+    { id: relationOrderId, type: SUPPORT_ORDER, statuses: [OrderStatus.receivedOrder, OrderStatus.initiateCompletion], engineer: userId },
+    { orderNo: newOrderNo(now), type: PRICE_DIFF_ORDER, status: OrderStatus.pendingPayment, priceCents: cents, createDate: at, payDeadline: deadline },
+  );
+  if (inserted !== undefined) return inserted;
   const order = await findOrder(db, relationOrderId);
   if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
   refuse(MSG_PRICE_DIFF_NOT_ALLOWED);
@@ -334,7 +264,7 @@ export function lobbyOrderRow(fields: LobbyOrderFields, now = new Date()): NewOr
   return {
     order_no: newOrderNo(now),
     type: SUPPORT_ORDER,
-    status: S.paySuccess,
+    status: OrderStatus.paySuccess,
     support_app_user_id: null,
     related_order_id: null,
     product_icon: '',
@@ -361,13 +291,11 @@ export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new
   const cents = parsePriceCents(input.price);
   if (cents === undefined) refuse(MSG_BAD_PRICE);
   if (!input.carModelTitle.trim() || !input.faultRemark.trim()) refuse(MSG_BAD_ORDER_FIELDS);
-  const shop = await db.selectFrom('app_user').select(['id', 'mobile']).where('id', '=', input.shopId).executeTakeFirst();
+  const shop = await findUserById(db, input.shopId);
   if (!shop) refuse('下单的商家不存在');
-  const at = formatDateTime(now);
-  const row = await db
-    .insertInto('support_order')
-    .values(
-      lobbyOrderRow(
+  return insertOrder(
+    db,
+    lobbyOrderRow(
         {
           app_user_id: shop.id,
           brand_title: input.brandTitle.trim(),
@@ -384,10 +312,7 @@ export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new
         },
         now,
       ),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  );
 }
 
 /**
@@ -395,29 +320,16 @@ export async function placeOrder(db: Db | Trx, input: PlaceOrderInput, now = new
  * not declined it before, with his assignment notice. Returns the notice id.
  */
 export async function assignOrder(db: Db, orderId: number, engineerId: number, now = new Date()): Promise<number> {
-  if (!(await approvedEngineer(db, engineerId))) refuse(MSG_ENGINEER_NOT_APPROVED);
+  if (!(await findApprovedEngineer(db, engineerId))) refuse(MSG_ENGINEER_NOT_APPROVED);
   const at = formatDateTime(now);
   const noticeId = await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('support_order')
-      .set({ status: S.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at })
-      .where('id', '=', orderId)
-      .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', S.paySuccess)
-      .where('support_app_user_id', 'is', null)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId))))
-      .executeTakeFirst();
-    if (!changed(r)) return undefined;
-    const notice = await trx
-      .insertInto('assign_notice')
-      .values({ user_id: engineerId, link_id: orderId, status: 0, create_date: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return notice.id;
+    const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
+    const assigned = await changeOrderUnlessDeclined(trx, lobby, engineerId, { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at });
+    if (!assigned) return undefined;
+    return insertAssignNotice(trx, { userId: engineerId, orderId, createDate: at });
   });
   if (noticeId !== undefined) return noticeId;
-  const declined = await db.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId).executeTakeFirst();
-  if (declined) refuse(MSG_DECLINED_BEFORE);
+  if (await hasDeclined(db, orderId, engineerId)) refuse(MSG_DECLINED_BEFORE);
   return explainRefusal(db, orderId, undefined, MSG_NOT_IN_LOBBY);
 }
 
@@ -425,17 +337,13 @@ export async function assignOrder(db: Db, orderId: number, engineerId: number, n
 export async function completeOrder(db: Db, orderId: number, now = new Date()): Promise<void> {
   const at = formatDateTime(now);
   const done = await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('support_order')
-      .set({ status: S.completed, finish_date: at, update_date: at })
-      .where('id', '=', orderId)
-      .where('type', '=', SUPPORT_ORDER)
-      .where('status', '=', S.initiateCompletion)
-      .where('support_app_user_id', 'is not', null)
-      .returning(['support_app_user_id', 'pay_price_cents'])
-      .executeTakeFirst();
+    const r = await changeOrderReturningPay(
+      trx,
+      { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.initiateCompletion, engineer: 'someone' },
+      { status: OrderStatus.completed, finish_date: at, update_date: at },
+    );
     if (!r || r.support_app_user_id === null) return false;
-    await trx.insertInto('user_income').values({ user_id: r.support_app_user_id, title: INCOME_TITLE_ORDER, amount_cents: r.pay_price_cents, create_date: at }).execute();
+    await insertIncome(trx, { userId: r.support_app_user_id, title: INCOME_TITLE_ORDER, amountCents: r.pay_price_cents, createDate: at });
     return true;
   });
   if (!done) await explainRefusal(db, orderId, undefined, MSG_NOT_INITIATED);
@@ -443,14 +351,8 @@ export async function completeOrder(db: Db, orderId: number, now = new Date()): 
 
 async function platformTransition(db: Db, orderId: number, type: number, from: number, to: number, refused: string, set: Updateable<SupportOrderTable>, now: Date, payable = false): Promise<void> {
   const at = formatDateTime(now);
-  let q = db
-    .updateTable('support_order')
-    .set({ ...set, status: to, update_date: at })
-    .where('id', '=', orderId)
-    .where('type', '=', type)
-    .where('status', '=', from);
-  if (payable) q = q.where('pay_deadline', '>', at);
-  if (!changed(await q.executeTakeFirst())) {
+  const done = await changeOrder(db, { id: orderId, type, status: from, ...(payable ? { payableAt: at } : {}) }, { ...set, status: to, update_date: at });
+  if (!done) {
     await lapseOverduePriceDiffs(db, now);
     await explainRefusal(db, orderId, undefined, refused);
   }
@@ -458,17 +360,17 @@ async function platformTransition(db: Db, orderId: number, type: number, from: n
 
 /** 1 → 6: the customer pays a price difference within its five minutes. */
 export function payPriceDiff(db: Db, orderId: number, now = new Date()): Promise<void> {
-  return platformTransition(db, orderId, PRICE_DIFF_ORDER, S.pendingPayment, S.completed, MSG_NOT_PENDING_PAYMENT, { pay_date: formatDateTime(now) }, now, true);
+  return platformTransition(db, orderId, PRICE_DIFF_ORDER, OrderStatus.pendingPayment, OrderStatus.completed, MSG_NOT_PENDING_PAYMENT, { pay_date: formatDateTime(now) }, now, true);
 }
 
 /** 1 → 8: the customer refuses to pay a price difference, with the reason. */
 export async function refusePriceDiff(db: Db, orderId: number, remark: string, now = new Date()): Promise<void> {
   const text = remark.trim();
   if (!text) refuse(MSG_REMARK_EMPTY);
-  return platformTransition(db, orderId, PRICE_DIFF_ORDER, S.pendingPayment, S.rejectOrder, MSG_NOT_PENDING_PAYMENT, { reject_pay_remark: text }, now, true);
+  return platformTransition(db, orderId, PRICE_DIFF_ORDER, OrderStatus.pendingPayment, OrderStatus.rejectOrder, MSG_NOT_PENDING_PAYMENT, { reject_pay_remark: text }, now, true);
 }
 
 /** 3 → 4: the refund was paid out. */
 export function settleRefund(db: Db, orderId: number, now = new Date()): Promise<void> {
-  return platformTransition(db, orderId, SUPPORT_ORDER, S.refunding, S.refunded, MSG_NOT_REFUNDING, { refund_date: formatDateTime(now) }, now);
+  return platformTransition(db, orderId, SUPPORT_ORDER, OrderStatus.refunding, OrderStatus.refunded, MSG_NOT_REFUNDING, { refund_date: formatDateTime(now) }, now);
 }

@@ -1,8 +1,27 @@
-import { SUPPORT_ACCOUNT_TYPE } from '@torvia/contract';
+/**
+ * Signing in: by password, by SMS code and by the messenger. An account of
+ * another kind, a deleted or a disabled one never gets a token; a wrong
+ * number takes as long as a wrong password.
+ */
+import { MSG_USER_DISABLED, SUPPORT_ACCOUNT_TYPE, SmsCodeType, type LoginResult, type MessengerLoginResult } from '@torvia/contract';
+import type { Kysely } from 'kysely';
+import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import type { MessengerGateway } from '../gateways/messenger';
+import { findSupportUserByMessengerId, findUserByMobile, insertUserUnlessMobileTaken } from '../repositories/users';
+import { issueMessengerTicket } from './messengerTickets';
+import type { PasswordCipher } from './passwordCipher';
+import { hashPassword, verifyPassword } from './password';
 import { refuse } from './refusal';
+import { loginResult, type TokenIssuer } from './session';
+import type { SmsCodeService } from './smsCodes';
 
 export const MSG_BAD_MOBILE = '手机号格式不正确';
 export const MSG_BAD_ACCOUNT_TYPE = '账号类型不正确，请使用技术支持端登录';
+export const MSG_BAD_CREDENTIALS = '账号或密码错误';
+export const MSG_NOT_SUPPORT_ACCOUNT = '该手机号不是技术支持账号';
+export const MSG_ACCOUNT_DELETED = '该账号已注销';
+export const MSG_MESSENGER_CODE_INVALID = '微信授权已失效，请重新登录';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -14,4 +33,58 @@ export function checkAccountType(v: string | number): void {
 /** A mainland mobile number: eleven digits starting with 1. */
 export function checkMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) refuse(MSG_BAD_MOBILE);
+}
+
+/** Compared against when no account matches, so that a wrong number takes as long as a wrong password. */
+let decoyHash: Promise<string> | undefined;
+
+/** The password arrives enciphered with the app's public key. */
+export async function passwordSignIn(db: Kysely<Database>, deps: { cipher: PasswordCipher; tokens: TokenIssuer }, mobile: string, pwd: string): Promise<LoginResult> {
+  const password = deps.cipher.decrypt(pwd);
+  if (password === undefined) refuse(MSG_BAD_CREDENTIALS);
+  const user = await findUserByMobile(db, mobile);
+  if (!user || user.account_type !== SUPPORT_ACCOUNT_TYPE || user.del_flag === DEL_FLAG_DELETED || !user.pwd_hash) {
+    await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
+    refuse(MSG_BAD_CREDENTIALS);
+  }
+  if (!(await verifyPassword(password, user.pwd_hash))) refuse(MSG_BAD_CREDENTIALS);
+  if (user.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
+  return loginResult(db, deps.tokens, user);
+}
+
+/** A number not known yet gets a new engineer account, not yet approved as technical support. */
+export async function smsSignIn(db: Kysely<Database>, deps: { smsCodes: SmsCodeService; tokens: TokenIssuer }, mobile: string, code: string): Promise<LoginResult> {
+  await deps.smsCodes.verify({ mobile, type: SmsCodeType.SignIn, accountType: SUPPORT_ACCOUNT_TYPE }, code);
+  const user = (await findUserByMobile(db, mobile)) ?? (await createEngineer(db, mobile));
+  if (user.account_type !== SUPPORT_ACCOUNT_TYPE) refuse(MSG_NOT_SUPPORT_ACCOUNT);
+  if (user.del_flag === DEL_FLAG_DELETED) refuse(MSG_ACCOUNT_DELETED);
+  if (user.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
+  return loginResult(db, deps.tokens, user);
+}
+
+function createEngineer(db: Kysely<Database>, mobile: string): Promise<UserRow> {
+  const now = formatDateTime();
+  return insertUserUnlessMobileTaken(db, {
+    account_type: SUPPORT_ACCOUNT_TYPE,
+    auth_status: 0,
+    mobile,
+    nick_name: `用户${mobile.slice(-4)}`,
+    create_date: now,
+    update_date: now,
+  });
+}
+
+/**
+ * A messenger authorisation code: the bound account signs in; without one the
+ * reply carries an opaque ticket in place of the messenger id, which the phone
+ * binding hands back.
+ */
+export async function messengerSignIn(db: Kysely<Database>, deps: { messenger: MessengerGateway; tokens: TokenIssuer }, code: string): Promise<{ result: MessengerLoginResult; signedIn: boolean }> {
+  const profile = await deps.messenger.exchangeCode(code);
+  if (!profile) refuse(MSG_MESSENGER_CODE_INVALID);
+  const user = await findSupportUserByMessengerId(db, profile.openId);
+  const shown = { headUrl: profile.headUrl, nickname: profile.nickname };
+  if (!user) return { result: { ...shown, openId: await issueMessengerTicket(db, profile) }, signedIn: false };
+  if (user.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
+  return { result: { ...(await loginResult(db, deps.tokens, user)), ...shown, openId: user.wx_openid }, signedIn: true };
 }

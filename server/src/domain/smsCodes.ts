@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { refuse } from './refusal';
-import type { SmsGateway } from '../plugins/sms';
+import type { SmsGateway } from '../gateways/sms';
 import { serialized } from './keyedLock';
+import { countCodesSince, countWrongTry, lastCodeSentAt, liveCode, markCodeUsed, replaceCode, useCode } from '../repositories/smsCodes';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
@@ -52,65 +53,28 @@ export function createSmsCodeService(opts: { db: Kysely<Database>; secret: strin
   return {
     issue(p, now = new Date()) {
       return serialized(`sms:${p.mobile}`, async () => {
-        const last = await db
-          .selectFrom('sms_code')
-          .select('created')
-          .where('mobile', '=', p.mobile)
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        if (last && last.created > formatDateTime(new Date(now.getTime() - SMS_RESEND_MS))) refuse(MSG_SMS_TOO_SOON);
-        const today = await db
-          .selectFrom('sms_code')
-          .select(db.fn.countAll<number>().as('n'))
-          .where('mobile', '=', p.mobile)
-          .where('created', '>=', formatDateTime(startOfDay(now)))
-          .executeTakeFirstOrThrow();
-        if (Number(today.n) >= dailyCap) refuse(MSG_SMS_DAILY_CAP);
+        const last = await lastCodeSentAt(db, p.mobile);
+        if (last && last > formatDateTime(new Date(now.getTime() - SMS_RESEND_MS))) refuse(MSG_SMS_TOO_SOON);
+        if ((await countCodesSince(db, p.mobile, formatDateTime(startOfDay(now)))) >= dailyCap) refuse(MSG_SMS_DAILY_CAP);
 
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const id = await db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('sms_code')
-            .set({ used: 1 })
-            .where('mobile', '=', p.mobile)
-            .where('type', '=', p.type)
-            .where('account_type', '=', p.accountType)
-            .where('used', '=', 0)
-            .execute();
-          const row = await trx
-            .insertInto('sms_code')
-            .values({
-              mobile: p.mobile,
-              type: p.type,
-              account_type: p.accountType,
-              code_hash: hash(p, code),
-              created: formatDateTime(now),
-              expires: formatDateTime(new Date(now.getTime() + SMS_CODE_TTL_MS)),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return row.id;
+        const id = await replaceCode(db, p, {
+          codeHash: hash(p, code),
+          created: formatDateTime(now),
+          expires: formatDateTime(new Date(now.getTime() + SMS_CODE_TTL_MS)),
         });
         try {
           await gateway.send(p.mobile, smsText(p.type, code));
         } catch (err) {
           // a code that never reached the phone must not stay usable
-          await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', id).execute();
+          await markCodeUsed(db, id);
           throw err;
         }
       });
     },
 
     async verify(p, code, now = new Date()) {
-      const row = await db
-        .selectFrom('sms_code')
-        .select(['id', 'code_hash', 'expires', 'attempts'])
-        .where('mobile', '=', p.mobile)
-        .where('type', '=', p.type)
-        .where('account_type', '=', p.accountType)
-        .where('used', '=', 0)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const row = await liveCode(db, p);
       const at = formatDateTime(now);
       if (!row || row.expires <= at) refuse(MSG_CODE_INVALID);
       if (row.attempts >= SMS_MAX_ATTEMPTS) refuse(MSG_CODE_TOO_MANY);
@@ -118,26 +82,11 @@ export function createSmsCodeService(opts: { db: Kysely<Database>; secret: strin
       const given = Buffer.from(hash(p, code), 'hex');
       if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
         // one conditional update: of two requests with the same code only one wins
-        const used = await db
-          .updateTable('sms_code')
-          .set({ used: 1 })
-          .where('id', '=', row.id)
-          .where('used', '=', 0)
-          .where('attempts', '<', SMS_MAX_ATTEMPTS)
-          .where('expires', '>', at)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) === 1) return;
+        if (await useCode(db, row.id, SMS_MAX_ATTEMPTS, at)) return;
         refuse(MSG_CODE_INVALID);
       }
-      const counted = await db
-        .updateTable('sms_code')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
-        .where('used', '=', 0)
-        .where('attempts', '<', SMS_MAX_ATTEMPTS)
-        .returning('attempts')
-        .executeTakeFirst();
-      refuse(counted && counted.attempts >= SMS_MAX_ATTEMPTS ? MSG_CODE_TOO_MANY : MSG_CODE_WRONG);
+      const attempts = await countWrongTry(db, row.id, SMS_MAX_ATTEMPTS);
+      refuse(attempts !== undefined && attempts >= SMS_MAX_ATTEMPTS ? MSG_CODE_TOO_MANY : MSG_CODE_WRONG);
     },
   };
 }

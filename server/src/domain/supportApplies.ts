@@ -27,7 +27,7 @@ import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema';
 import { APPLY_KIND_CHANGE, APPLY_KIND_NEW } from '../db/supportTables';
 import { formatDateTime } from '../db/time';
-import { toAppUser } from '../db/users';
+import { toAppUser } from './users';
 import { refuse } from './refusal';
 import { STORED_NAME } from '../storage/files';
 import {

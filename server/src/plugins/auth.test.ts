@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_STATUS_DISABLED } from '../db/schema';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
-import { hashToken, issueToken } from './auth';
+import { hashToken, issueToken } from '../domain/tokens';
 import { MSG_UNAUTHORIZED } from './envelope';
 
 describe('token sign-in check', () => {

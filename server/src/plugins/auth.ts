@@ -1,9 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { MSG_USER_DISABLED } from '@torvia/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
-import { addDays, formatDateTime } from '../db/time';
+import type { Database, UserRow } from '../db/schema';
+import { checkToken } from '../domain/tokens';
 import { refusal, unauthorized } from './envelope';
 
 declare module 'fastify' {
@@ -17,54 +16,6 @@ declare module 'fastify' {
     /** The signed-in user of a route that needs a token. */
     user: UserRow | null;
   }
-}
-
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-/** A new random token for the user; only its hash is stored. */
-export async function issueToken(db: Kysely<Database>, userId: number, ttlDays: number, now = new Date()): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('app_token')
-    .values({ token_hash: hashToken(token), user_id: userId, created: formatDateTime(now), expires: formatDateTime(addDays(now, ttlDays)) })
-    .execute();
-  return token;
-}
-
-export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('app_token').where('token_hash', '=', hashToken(token)).execute();
-}
-
-export async function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('app_token').where('user_id', '=', userId).execute();
-}
-
-export type TokenCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' } | { kind: 'disabled' };
-
-/** Whom a token belongs to, when it is valid at `now`. */
-export async function checkToken(db: Kysely<Database>, token: string | undefined, now = new Date()): Promise<TokenCheck> {
-  if (!token || !TOKEN_PATTERN.test(token)) return { kind: 'invalid' };
-  const hash = hashToken(token);
-  const found = await db
-    .selectFrom('app_token')
-    .innerJoin('app_user', 'app_user.id', 'app_token.user_id')
-    .selectAll('app_user')
-    .select('app_token.expires as token_expires')
-    .where('app_token.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!found) return { kind: 'invalid' };
-  const { token_expires, ...user } = found;
-  if (token_expires <= formatDateTime(now)) {
-    await db.deleteFrom('app_token').where('token_hash', '=', hash).execute();
-    return { kind: 'invalid' };
-  }
-  if (user.del_flag === DEL_FLAG_DELETED) return { kind: 'invalid' };
-  if (user.status === USER_STATUS_DISABLED) return { kind: 'disabled' };
-  return { kind: 'ok', user };
 }
 
 function tokenFrom(req: FastifyRequest): string | undefined {

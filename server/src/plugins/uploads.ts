@@ -1,3 +1,4 @@
+import { UploadReply } from '@torvia/contract';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
 import { MSG_FILE_TOO_LARGE, ok } from './envelope';
 import { refuse } from '../domain/refusal';
+import { recordUpload } from '../repositories/uploads';
 
 export const MSG_UPLOADED = '上传成功';
 export const MSG_NO_FILE = '请选择要上传的文件';
@@ -56,7 +58,7 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   });
 
-  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] } }, async (req) => {
+  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] }, schema: { response: { 200: UploadReply } } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
     const part = await req.file({ throwFileSizeLimit: false });
@@ -74,10 +76,8 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       await storage.remove(stored.name);
       refuse(MSG_FILE_TOO_LARGE);
     }
-    await db
-      .insertInto('upload_file')
-      .values({ name: stored.name, user_id: user.id, original_name: (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255), size: stored.size, created: formatDateTime() })
-      .execute();
+    const originalName = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255);
+    await recordUpload(db, { name: stored.name, userId: user.id, originalName, size: stored.size, created: formatDateTime() });
     req.log.info({ name: stored.name, size: stored.size }, 'file stored');
     return ok(`${settings.publicBaseUrl}/uploads/${stored.name}`, MSG_UPLOADED);
   });

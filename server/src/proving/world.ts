@@ -7,7 +7,7 @@
 import forge from 'node-forge';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import { issueToken } from '../plugins/auth';
+import { issueToken } from '../domain/tokens';
 import { USER_STATUS_DISABLED, type Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { hashPassword } from '../domain/password';

@@ -4,11 +4,10 @@
  * Plain functions taking the Kysely handle or a transaction first.
  */
 import type { BrandRef } from '@torvia/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { SupportApplyRow, SupportApplyTable } from '../db/supportTables';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { changedOne, type Db } from './db';
 
 
 /** The columns an applicant fills in. */
@@ -108,7 +107,7 @@ export async function updateApply(
     .where('user_id', '=', where.userId)
     .where('status', '=', where.status)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return false;
+  if (!changedOne(r)) return false;
   await saveBrands(db, where.id, brands);
   return true;
 }
@@ -121,7 +120,7 @@ export async function moveApply(db: Db, id: number, from: number, to: number, se
     .where('id', '=', id)
     .where('status', '=', from)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return changedOne(r);
 }
 
 /** Every application, newest first, with the applicant's phone number (for the back office). */

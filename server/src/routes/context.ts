@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PasswordCipher } from '../domain/passwordCipher';
 import type { SmsCodeService } from '../domain/smsCodes';
-import type { MessengerGateway, standInMessenger } from '../plugins/messenger';
+import type { MessengerGateway, standInMessenger } from '../gateways/messenger';
 import type { SignInLimiters } from '../plugins/rateLimit';
 import type { Settings } from '../settings';
 

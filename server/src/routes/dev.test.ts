@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_MESSENGER_UNAVAILABLE } from '../plugins/messenger';
-import { MSG_SMS_UNAVAILABLE } from '../plugins/sms';
+import { MSG_MESSENGER_UNAVAILABLE } from '../gateways/messenger';
+import { MSG_SMS_UNAVAILABLE } from '../gateways/sms';
 import { createTestApp, type TestApp } from '../test/helpers';
 
 describe('the SMS outbox pages (development)', () => {

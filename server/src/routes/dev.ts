@@ -1,9 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { DevMessengerAuthorizeBody, DevMessengerAuthorizeReply, DevSmsOutboxQuery, DevSmsOutboxReply } from '@torvia/contract';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { readOutbox } from '../gateways/sms';
 import type { RouteContext } from './context';
 
-const SmsJsonQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 32 })) });
-const AuthorizeBody = Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) });
 
 const OUTBOX_SHOWN = 200;
 
@@ -20,11 +20,7 @@ export function devRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const standIn = ctx.signIn.devMessenger;
   const open = { auth: false } as const;
 
-  const outbox = (mobile?: string) => {
-    let q = db.selectFrom('sms_outbox').select(['id', 'mobile', 'text', 'created']);
-    if (mobile) q = q.where('mobile', '=', mobile);
-    return q.orderBy('id', 'desc').limit(OUTBOX_SHOWN).execute();
-  };
+  const outbox = (mobile?: string) => readOutbox(db, OUTBOX_SHOWN, mobile);
 
   app.get('/dev/sms', { config: open }, async (_req, reply) => {
     const rows = await outbox();
@@ -49,15 +45,15 @@ ${rows.length ? `<table><thead><tr><th>时间</th><th>手机号</th><th>内容</
       .send(html);
   });
 
-  app.get<{ Querystring: Static<typeof SmsJsonQuery> }>('/dev/sms.json', { config: open, schema: { querystring: SmsJsonQuery } }, async (req, reply) => {
+  app.get<{ Querystring: Static<typeof DevSmsOutboxQuery> }>('/dev/sms.json', { config: open, schema: { querystring: DevSmsOutboxQuery, response: { 200: DevSmsOutboxReply } } }, async (req, reply) => {
     const rows = await outbox(req.query.mobile);
     return reply.header('cache-control', 'no-store').send(rows.map((r) => ({ mobile: r.mobile, text: r.text, created: r.created })));
   });
 
   if (standIn) {
-    app.post<{ Body: Static<typeof AuthorizeBody> }>(
+    app.post<{ Body: Static<typeof DevMessengerAuthorizeBody> }>(
       '/dev/messenger/authorize',
-      { config: open, schema: { body: AuthorizeBody } },
+      { config: open, schema: { body: DevMessengerAuthorizeBody, response: { 200: DevMessengerAuthorizeReply } } },
       async (req, reply) => {
         const code = await standIn.authorize(req.body.identity);
         if (!code) return reply.code(404).send({ message: '未知的微信身份' });

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { serviceSlots, storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
-import { $C } from '@/config/settings';
+import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { store } from '@/store';
 import Index, { POLL_MS, shownBanners } from './index.vue';
-import { bodyText, fakeBackend, held, mountPage, ok, refuse, runHook, settle, type FakeBackend } from './tabsTesting';
+import { $C } from '@/config/settings';
 
 const NOTICES = '/unapp/user/assign/notice/listNotice';
 const READ = '/unapp/user/assign/notice/batchRead';
@@ -28,7 +27,7 @@ let unread: unknown;
 let stat: Record<string, unknown>;
 let banners: unknown[];
 let dispatched: string[];
-let page: VueWrapper<any> | undefined;
+let page: OpenedPage | undefined;
 
 beforeEach(() => {
   resetStorage();
@@ -47,7 +46,7 @@ beforeEach(() => {
     [USER]: () => ok({ ...user }),
     [NOTICES]: () => ok(notices.filter((n) => n.status === 0)),
     [READ]: (req) => {
-      for (const n of notices) if ((req.body as string[]).includes(n.id)) n.status = 1;
+      for (const n of notices) if ((req.data as string[]).includes(n.id)) n.status = 1;
       return ok(null);
     },
     [UNREAD]: () => ok(unread),
@@ -78,10 +77,10 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function show(): Promise<VueWrapper<any>> {
-  page ??= mountPage(Index);
-  runHook(page.vm, 'onShow');
-  await settle();
+/** Opens the tab (its first show), or shows it again. */
+async function show(): Promise<OpenedPage> {
+  if (page) await page.show();
+  else page = await openPage(Index);
   return page;
 }
 
@@ -108,7 +107,7 @@ describe('home tab: polling', () => {
 
   it('sends nothing while hidden and starts again on the next show', async () => {
     const p = await show();
-    runHook(p.vm, 'onHide');
+    p.hook('onHide');
     api.clear();
     await vi.advanceTimersByTimeAsync(5 * POLL_MS);
     expect(api.requests).toEqual([]);
@@ -220,7 +219,7 @@ describe('home tab: what is shown', () => {
     expect(lines.map((l) => l.text())).toEqual(['您有1条指派订单，请及时处理去查看', '您有1条指派订单，请及时处理去查看']);
     await lines[1]!.trigger('click');
     await settle();
-    expect(api.to(READ).map((r) => r.body)).toEqual([['n2']]);
+    expect(api.to(READ).map((r) => r.data)).toEqual([['n2']]);
     expect(rt.calls).toContainEqual({ name: 'navigateTo', args: [{ url: '/pages/order/orderContentClick/orderContentClick?id=32' }] });
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(p.findAll('.home__assign-line')).toHaveLength(1);
@@ -273,7 +272,7 @@ describe('home tab: banners', () => {
     const p = await show();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     api.routes[BANNERS] = () => refuse();
-    runHook(p.vm, 'onShow');
+    p.hook('onShow');
     await settle();
     expect(p.findAll('.home__banner')).toHaveLength(2);
   });
@@ -372,7 +371,7 @@ describe('home tab: leading elsewhere', () => {
     ]);
     expect(dispatched.filter((d) => d === 'onLoginIm')).toHaveLength(1);
     store.commit('setImLogin', true);
-    runHook(p.vm, 'onShow');
+    p.hook('onShow');
     await settle();
     expect(dispatched.filter((d) => d === 'onLoginIm')).toHaveLength(1);
   });

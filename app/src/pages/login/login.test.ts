@@ -1,24 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type ComponentPublicInstance } from 'vue';
+import { type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
 import { storage } from '@/platform';
-import type { Http, HttpRequestOptions } from '@/platform/types';
-import {
-  resetStorage,
-  restorePlatform,
-  useFakeMessenger,
-  useFakeRuntime,
-  useFakeUi,
-  useService,
-  type FakeRuntime,
-  type FakeUi,
-} from '@/platform/testing';
-import { $C } from '@/config/settings';
+import { fakeBackend, held, ok, openPage, refuse, settle, type FakeBackend, type OpenedPage, resetStorage, restorePlatform, useFakeMessenger, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { resetPublicKey } from '@/common/encrypt';
 import { store } from '@/store';
 import Login from './login.vue';
+import { $C } from '@/config/settings';
 
 const keys = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -30,57 +20,22 @@ const decipher = (b64: string) => forge.util.decodeUtf8(privateKey.decrypt(forge
 
 const ENGINEER = { id: 7, mobile: '13800000001', accountType: 2, authStatus: 1, nickName: '张工', token: 'tok-1' };
 
-type Envelope = { code: number; msg: string; data: unknown };
-type Handler = (opts: HttpRequestOptions) => Envelope | Promise<Envelope>;
-const ok = (data: unknown): Envelope => ({ code: 0, msg: '操作成功', data });
-const refuse = (msg: string): Envelope => ({ code: 500, msg, data: null });
-
-/** A back end answering by path; every request is recorded. */
-function fakeBackend() {
-  const routes: Record<string, Handler> = {
-    '/unapp/pagehome/getPublicKey': () => ok(keys.publicKey),
-    '/unapp/pagehome/geSmsAuthCode': () => ok('ok'),
-    '/unapp/pagehome/phonePwdLogin': () => ok({ token: 'tok-1', user: ENGINEER }),
-    '/unapp/pagehome/phoneSmsLogin': () => ok({ token: 'tok-1', user: ENGINEER }),
-    '/unapp/user/info': () => ok({ ...ENGINEER, nickName: '张工（新）' }),
-  };
-  const requests: HttpRequestOptions[] = [];
-  const http = {
-    request: vi.fn(async (opts: HttpRequestOptions) => {
-      requests.push(opts);
-      const handler = routes[opts.url.split('?')[0]];
-      const data = handler ? await handler(opts) : refuse('no route');
-      return { statusCode: 200, data, header: {} };
-    }),
-    uploadFile: vi.fn(),
-    downloadFile: vi.fn(),
-  };
-  useService('http', http as unknown as Http);
-  return { routes, requests, paths: () => requests.map((r) => r.url.split('?')[0]) };
-}
-
-/** A reply that the test lets go when it wants. */
-function held(reply: Envelope) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  return { handler: () => gate.then(() => reply), release };
-}
-
-async function settle() {
-  for (let i = 0; i < 40; i++) await Promise.resolve();
-  await nextTick();
-}
-
-function runHook(vm: ComponentPublicInstance, name: 'onLoad' | 'onShow' | 'onReady', ...args: unknown[]) {
-  const hooks = ([] as Array<(...a: unknown[]) => void>).concat((vm.$options as Record<string, any>)[name] ?? []);
-  for (const hook of hooks) hook.apply(vm, args);
+/** The back end of the sign-in page: the key, the SMS code, both sign-ins and the user record. */
+function loginBackend() {
+  return fakeBackend({
+    '/unapp/pagehome/getPublicKey': ok(keys.publicKey),
+    '/unapp/pagehome/geSmsAuthCode': ok('ok'),
+    '/unapp/pagehome/phonePwdLogin': ok({ token: 'tok-1', user: ENGINEER }),
+    '/unapp/pagehome/phoneSmsLogin': ok({ token: 'tok-1', user: ENGINEER }),
+    '/unapp/user/info': ok({ ...ENGINEER, nickName: '张工（新）' }),
+  });
 }
 
 let rt: FakeRuntime;
 let fui: FakeUi;
-let backend: ReturnType<typeof fakeBackend>;
+let backend: FakeBackend;
 let dispatched: string[];
-let page: VueWrapper<any> | undefined;
+let page: OpenedPage | undefined;
 
 // The push part may not be in the store yet: give it a `bindCount` to be seen by.
 let ownBindCount = false;
@@ -102,7 +57,7 @@ beforeEach(() => {
   rt = useFakeRuntime(['pages/login/login']);
   fui = useFakeUi();
   useFakeMessenger();
-  backend = fakeBackend();
+  backend = loginBackend();
   dispatched = [];
   const dispatch = store.dispatch.bind(store);
   vi.spyOn(store, 'dispatch').mockImplementation(((type: string, payload?: unknown) => {
@@ -119,11 +74,8 @@ afterEach(() => {
   restorePlatform();
 });
 
-function open(query: Record<string, string> = {}) {
-  page = mount(Login);
-  runHook(page.vm, 'onLoad', query);
-  runHook(page.vm, 'onShow');
-  runHook(page.vm, 'onReady');
+async function open(query: Record<string, string> = {}) {
+  page = await openPage(Login, { query });
   return page;
 }
 
@@ -145,7 +97,7 @@ async function tick(p: VueWrapper<any>) {
 
 describe('sign-in page: the form', () => {
   it('starts in password mode, switches to SMS mode and back', async () => {
-    const p = open();
+    const p = await open();
     expect(input(p, '请输入手机号/账号').exists()).toBe(true);
     expect(input(p, '请输入密码').attributes('type')).toBe('password');
     expect(p.find('.login__switch-icon').attributes('src')).toMatch(/ic_zh\.png$/);
@@ -159,7 +111,7 @@ describe('sign-in page: the form', () => {
   });
 
   it('the eye icon shows and hides the password', async () => {
-    const p = open();
+    const p = await open();
     const eye = () => p.find('.login__eye');
     expect(eye().attributes('src')).toMatch(/ic_eyefill\.png$/);
     await eye().trigger('click');
@@ -178,7 +130,7 @@ describe('sign-in page: the form', () => {
     ['SMS mode, no number', true, { 请输入验证码: '123456' }, true],
     ['SMS mode, both filled', true, { 请输入手机号: '138', 请输入验证码: '1' }, false],
   ])('the sign-in button with %s: disabled %s', async (_name, sms, fields, disabled) => {
-    const p = open();
+    const p = await open();
     if (sms) await toSmsMode(p);
     const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k === '请输入手机号ACCOUNT' ? '请输入手机号/账号' : k, v]));
     await fill(p, named);
@@ -186,7 +138,7 @@ describe('sign-in page: the form', () => {
   });
 
   it('switching modes empties all four fields and disables the button again', async () => {
-    const p = open();
+    const p = await open();
     await fill(p, { '请输入手机号/账号': 'zhang', 请输入密码: 'pw' });
     await toSmsMode(p);
     expect((input(p, '请输入手机号').element as HTMLInputElement).value).toBe('');
@@ -203,13 +155,13 @@ describe('sign-in page: the form', () => {
     ['12 digits', '138000000012', false],
     ['11 digits', '13800000001', true],
   ])('a code request for %s: sent %s', async (_name, phone, sent) => {
-    const p = open();
+    const p = await open();
     await toSmsMode(p);
     await fill(p, { 请输入手机号: phone });
     await codeButton(p).trigger('click');
     await settle();
     if (sent) {
-      expect(backend.requests.map((r) => [r.url, r.data])).toEqual([
+      expect(backend.requests.map((r) => [r.path, r.data])).toEqual([
         ['/unapp/pagehome/geSmsAuthCode', { mobile: phone, type: 2, accountType: 2 }],
       ]);
       expect(backend.requests[0].header).not.toHaveProperty('appToken');
@@ -226,7 +178,7 @@ describe('sign-in page: the form', () => {
     ['SMS mode, tick off', true, '13800000001', false, '请先同意《用户协议》和《隐私协议》'],
     ['password mode, tick off', false, '13800000001', false, '请先同意《用户协议》和《隐私协议》'],
   ])('signing in with %s sends nothing', async (_name, sms, number, agree, toast) => {
-    const p = open();
+    const p = await open();
     if (sms) {
       await toSmsMode(p);
       await fill(p, { 请输入手机号: number, 请输入验证码: '123456' });
@@ -242,7 +194,7 @@ describe('sign-in page: the form', () => {
   });
 
   it('hands the tick to the messenger strip', async () => {
-    const p = open();
+    const p = await open();
     await vi.waitFor(() => expect(p.findComponent({ name: 'otherLogin' }).exists()).toBe(true));
     expect(p.findComponent({ name: 'otherLogin' }).props('agree')).toBe(false);
     await tick(p);
@@ -250,7 +202,7 @@ describe('sign-in page: the form', () => {
   });
 
   it('the agreement links open the agreement page with type 0 and 4', async () => {
-    const p = open();
+    const p = await open();
     const links = p.findAll('.login__link');
     expect(links.map((l) => l.text())).toEqual(['《用户协议》', '《隐私协议》']);
     await links[0].trigger('click');
@@ -265,7 +217,7 @@ describe('sign-in page: the form', () => {
 describe('sign-in page: the SMS countdown', () => {
   it('counts down from 60 s, ignores taps meanwhile, survives a mode switch and ends on "获取验证码"', async () => {
     vi.useFakeTimers();
-    const p = open();
+    const p = await open();
     await toSmsMode(p);
     await fill(p, { 请输入手机号: '13800000001' });
     await codeButton(p).trigger('click');
@@ -305,7 +257,7 @@ describe('sign-in page: the SMS countdown', () => {
   ])('%s starts no countdown', async (_name, reply, toast) => {
     vi.useFakeTimers();
     backend.routes['/unapp/pagehome/geSmsAuthCode'] = reply;
-    const p = open();
+    const p = await open();
     await toSmsMode(p);
     await fill(p, { 请输入手机号: '13800000001' });
     await codeButton(p).trigger('click');
@@ -318,8 +270,8 @@ describe('sign-in page: the SMS countdown', () => {
 
   it('a second tap while the code request is out sends nothing', async () => {
     const reply = held(ok('ok'));
-    backend.routes['/unapp/pagehome/geSmsAuthCode'] = reply.handler;
-    const p = open();
+    backend.routes['/unapp/pagehome/geSmsAuthCode'] = reply.reply;
+    const p = await open();
     await toSmsMode(p);
     await fill(p, { 请输入手机号: '13800000001' });
     await codeButton(p).trigger('click');
@@ -341,9 +293,9 @@ describe('sign-in page: signing in', () => {
   }
 
   it('with a password: sends it enciphered, stores the sign-in, goes home, then loads the user', async () => {
-    const p = open();
+    const p = await open();
     await passwordSignIn(p);
-    const login = backend.requests.find((r) => r.url === '/unapp/pagehome/phonePwdLogin')!;
+    const login = backend.requests.find((r) => r.path === '/unapp/pagehome/phonePwdLogin')!;
     const body = login.data as { mobile: string; pwd: string; accountType: string };
     expect(body.mobile).toBe('13800000001');
     expect(body.accountType).toBe('2');
@@ -367,15 +319,15 @@ describe('sign-in page: signing in', () => {
 
   it('with an SMS code: sends number and code, and the signed-in state is complete before the user record arrives', async () => {
     const info = held(ok(ENGINEER));
-    backend.routes['/unapp/user/info'] = info.handler;
-    const p = open();
+    backend.routes['/unapp/user/info'] = info.reply;
+    const p = await open();
     await toSmsMode(p);
     await fill(p, { 请输入手机号: '13800000002', 请输入验证码: '654321' });
     await tick(p);
     await submitButton(p).trigger('click');
     await settle();
     expect(backend.requests[0]).toMatchObject({
-      url: '/unapp/pagehome/phoneSmsLogin',
+      path: '/unapp/pagehome/phoneSmsLogin',
       method: 'POST',
       data: { mobile: '13800000002', authCode: '654321', accountType: '2' },
     });
@@ -390,7 +342,7 @@ describe('sign-in page: signing in', () => {
 
   it('a failed user load still stores the reply record, but binds no push account without a user id', async () => {
     backend.routes['/unapp/user/info'] = () => refuse('服务繁忙');
-    const p = open();
+    const p = await open();
     await passwordSignIn(p);
     expect(dispatched).toEqual(['getUserInfo']);
     expect(storage.getStorageSync('userID')).toBe('');
@@ -400,7 +352,7 @@ describe('sign-in page: signing in', () => {
 
   it('a refused sign-in shows the server message and keeps the page and the fields', async () => {
     backend.routes['/unapp/pagehome/phonePwdLogin'] = () => refuse('账号或密码错误');
-    const p = open();
+    const p = await open();
     await passwordSignIn(p, '13800000001', 'wrong');
     expect(fui.lastToast()).toBe('账号或密码错误');
     expect(rt.calls).toEqual([]);
@@ -412,7 +364,7 @@ describe('sign-in page: signing in', () => {
   });
 
   it('a password too long for the key is refused with a toast and sends no sign-in', async () => {
-    const p = open();
+    const p = await open();
     await passwordSignIn(p, '13800000001', 'x'.repeat(200));
     expect(fui.lastToast()).toBe('密码加密失败');
     expect(backend.paths()).toEqual(['/unapp/pagehome/getPublicKey']);
@@ -421,8 +373,8 @@ describe('sign-in page: signing in', () => {
 
   it('a second tap while the sign-in is out sends nothing, and the button reads "登录中..."', async () => {
     const reply = held(ok({ token: 'tok-1', user: ENGINEER }));
-    backend.routes['/unapp/pagehome/phoneSmsLogin'] = reply.handler;
-    const p = open();
+    backend.routes['/unapp/pagehome/phoneSmsLogin'] = reply.reply;
+    const p = await open();
     await toSmsMode(p);
     await fill(p, { 请输入手机号: '13800000001', 请输入验证码: '123456' });
     await tick(p);
@@ -453,7 +405,7 @@ describe('sign-in page: opening', () => {
     ['no code', {}, false, false],
   ])('with %s: signed out %s, popup %s', async (_name, query, signsOut, popup) => {
     signedIn();
-    const p = open(query);
+    const p = await open(query);
     await nextTick();
     expect(storage.getStorageSync('appToken')).toBe(signsOut ? '' : 'old-token');
     expect(store.state.loginStatus).toBe(!signsOut);
@@ -463,7 +415,7 @@ describe('sign-in page: opening', () => {
   });
 
   it('the disabled-account popup shows the contacts and closes on "我知道了"', async () => {
-    const p = open({ code: '500' });
+    const p = await open({ code: '500' });
     await nextTick();
     expect(p.text()).toContain('当前账户因违反平台相关规则，当前进行封号处理');
     expect(p.text()).toContain(`平台联系电话：${$C.servicePhone}`);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, type SentRequest, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import type { ChatConversation } from '@/platform';
-import { $C } from '@/config/settings';
 import { store } from '@/store';
-import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, freshState, type FooterText, type PagedListState } from '@/mixins/pagedList';
-import { bodyText, fakeBackend, held, mountPage, ok, refuse, runHook, settle, type FakeBackend, type SentRequest } from '../index/tabsTesting';
-import Msg, { chooseOpeningTab, placeRows, REFRESH_MS } from './msg.vue';
+import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, freshState, placeRows, type FooterText, type PagedListState } from '@/mixins/pagedList';
+import Msg from './msg.vue';
+import { $C } from '@/config/settings';
+import { chooseOpeningTab, REFRESH_MS } from './msg';
 
 const LOBBY = '/unapp/order/takeOrderPage';
 const OWN = '/unapp/order/supportPageOrder';
@@ -31,7 +31,7 @@ let own: Row[];
 let stat: Record<string, unknown>;
 /** Replies held back, by "path page". */
 let holds: Map<string, ReturnType<typeof held>>;
-let page: VueWrapper<any> | undefined;
+let page: OpenedPage | undefined;
 
 function matches(code: number, one: string | undefined, list: string | undefined): boolean {
   if (list !== undefined) return list.split(',').map(Number).includes(code);
@@ -110,16 +110,13 @@ afterEach(() => {
 });
 
 /** Creates the page (first load) and shows it, as the runtime does on the first visit. */
-async function open(): Promise<VueWrapper<any>> {
+async function open(): Promise<OpenedPage> {
   await store.dispatch('getUserInfo');
-  page = mountPage(Msg);
-  runHook(page.vm, 'onLoad', {});
-  runHook(page.vm, 'onShow');
-  await settle();
+  page = await openPage(Msg);
   return page;
 }
 
-const pane = (p: VueWrapper<any>, tab: number) => p.findAll('.msg__pane')[tab]!;
+const pane = (p: VueWrapper<any>, tab: number) => p.findAll('.swipe-panes__pane')[tab]!;
 const shownIds = (p: VueWrapper<any>, tab: number) => pane(p, tab).findAll('[data-order-id]').map((e) => Number(e.attributes('data-order-id')));
 const footer = (p: VueWrapper<any>, tab: number) => pane(p, tab).find('.load-more').text();
 const titles = (p: VueWrapper<any>) => p.findAll('.msg__tab');
@@ -168,7 +165,7 @@ describe('My Orders: first load', () => {
     stat = { receiveNumber: 3 };
     lobby = rows(1, 3);
     const p = await open();
-    expect(p.vm.tabIndex).toBe(0);
+    expect(p.vm.current).toBe(0);
     expect(titles(p)[0]!.classes()).toContain('msg__tab--on');
     expect(p.text()).toContain('刷新');
     expect(storage.getStorageSync('msgIndex')).toBe('');
@@ -181,7 +178,7 @@ describe('My Orders: first load', () => {
     own = [row(5, 7), row(6, 9), row(8, 10)];
     const p = await open();
     expect(api.requests.findIndex((r) => r.path === STAT)).toBeLessThan(api.requests.findIndex((r) => r.path === OWN));
-    expect(p.vm.tabIndex).toBe(2);
+    expect(p.vm.current).toBe(2);
     expect(shownIds(p, 2)).toEqual([5, 6]);
     expect(p.find('drag-button-call-suport').exists() || p.text().includes('刷新')).toBe(false);
   });
@@ -190,7 +187,7 @@ describe('My Orders: first load', () => {
     store.commit('setConversationList', [{ conversationID: 'GROUPg1', type: 'GROUP', unreadCount: 0, groupProfile: { groupID: 'g1', name: 'x' }, lastMessage: null } as ChatConversation]);
     stat = { lobbyNumber: 5 };
     const p = await open();
-    expect(p.vm.tabIndex).toBe(2);
+    expect(p.vm.current).toBe(2);
   });
 
   it.each([
@@ -202,7 +199,7 @@ describe('My Orders: first load', () => {
     lobby = rows(1, 2);
     own = [row(40, 7)];
     const p = await open();
-    expect(p.vm.tabIndex).toBe(tab);
+    expect(p.vm.current).toBe(tab);
     expect(listRequests().map((r) => r.path)).toEqual([path]);
     expect(shownIds(p, tab).length).toBeGreaterThan(0);
     expect(p.findAll('.msg__badge')).toHaveLength(0);
@@ -211,9 +208,9 @@ describe('My Orders: first load', () => {
   it('a "msgIndex" written while the tab is loaded waits for the next first load', async () => {
     const p = await open();
     storage.setStorageSync('msgIndex', '3');
-    runHook(p.vm, 'onShow');
+    p.hook('onShow');
     await settle();
-    expect(p.vm.tabIndex).toBe(0);
+    expect(p.vm.current).toBe(0);
     expect(storage.getStorageSync('msgIndex')).toBe('3');
   });
 
@@ -273,13 +270,13 @@ describe('My Orders: tabs, badges and filters', () => {
       await settle();
     };
     await swipe(-120, 10);
-    expect(p.vm.tabIndex).toBe(1);
+    expect(p.vm.current).toBe(1);
     await swipe(-30, 0);
     await swipe(-80, 150);
-    expect(p.vm.tabIndex).toBe(1);
+    expect(p.vm.current).toBe(1);
     await swipe(120, 0);
     await swipe(120, 0);
-    expect(p.vm.tabIndex).toBe(0);
+    expect(p.vm.current).toBe(0);
     expect(listRequests().map((r) => r.path)).toEqual([LOBBY, OWN, LOBBY]);
   });
 });
@@ -364,11 +361,11 @@ describe('My Orders: the 10 s refresh', () => {
     expect(api.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.requests.map((r) => r.path).sort()).toEqual([STAT, LOBBY].sort());
-    runHook(p.vm, 'onHide');
+    p.hook('onHide');
     api.clear();
     await vi.advanceTimersByTimeAsync(5 * REFRESH_MS);
     expect(api.requests).toEqual([]);
-    for (let i = 0; i < 3; i++) runHook(p.vm, 'onShow');
+    for (let i = 0; i < 3; i++) p.hook('onShow');
     await settle();
     expect(api.count(USER)).toBe(3);
     api.clear();
@@ -533,7 +530,7 @@ describe('My Orders: the order actions', () => {
     stat = { noConfirmReceiveNumber: 1 };
     own = [row(8, 10)];
     const p = await open();
-    expect(p.vm.tabIndex).toBe(3);
+    expect(p.vm.current).toBe(3);
     await button(p, 3, '确认接单').trigger('click');
     await settle();
     expect(fui.modals.at(-1)).toMatchObject({ content: '确定要接单吗' });
@@ -576,7 +573,7 @@ describe('My Orders: the order actions', () => {
     api.clear();
     bodyButton('确认').click();
     await settle(80);
-    expect(api.to('/unapp/order/createPriceDiffOrder').map((r) => r.body)).toEqual([{ relationOrderId: '5', price: '30' }]);
+    expect(api.to('/unapp/order/createPriceDiffOrder').map((r) => r.data)).toEqual([{ relationOrderId: '5', price: '30' }]);
     expect(chat.calls.filter((c) => c.name === 'sendCustomMessage').map((c) => JSON.parse((c.args[0] as any).payload.data))).toEqual([
       { businessID: 'cajiaOrder', descripiton: '取消确认', orderId: '77' },
     ]);

@@ -6,6 +6,7 @@
 import { OrderStatus, orderStatusText, sameCode, type Order } from '@torvia/contract';
 import { ui } from '@/platform';
 import { staticAsset } from '@/common/staticAsset';
+import { filled } from '@/common/util';
 
 /** Play icon over a video slide. */
 export const PLAY_ICON = staticAsset('/static/img/ic_play.png');
@@ -61,11 +62,6 @@ export function supportBarControls(status: unknown): BarControl[] {
   return [];
 }
 
-/** A non-empty text field of an order, for the rows shown only when set. */
-export function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
-}
-
 /** The rows of the support order detail shown only when their field is set, in order. */
 export function supportTimeRows(order: Partial<Order>): Array<{ label: string; value: string }> {
   const rows: Array<[string, unknown]> = [
@@ -83,11 +79,6 @@ export function engineerName(order: Partial<Order>): string {
     if (filled(v)) return String(v);
   }
   return '';
-}
-
-/** Brand, series and model titles joined by single blanks (empty titles left out). */
-export function vehicleTitles(...titles: unknown[]): string {
-  return titles.filter(filled).map(String).join(' ');
 }
 
 /** "复制" of the order number: the clipboard's result as a toast of 2000 ms. */

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, type ComponentOptions } from 'vue';
-import { createRuntime, parseUrl, type RuntimeInstance } from './index';
+import { defineComponent, h, nextTick, type ComponentOptions } from 'vue';
+import { Popup } from 'vant/es/popup';
+import { createUi } from '../ui';
+import { layerElement } from './layers';
+import { createRuntime, parseUrl, type RuntimeConfig, type RuntimeInstance } from './index';
 import { installPlatform } from '../index';
 import type { RouteDef } from '../types';
 
@@ -57,7 +60,7 @@ const tabBar = {
 
 let wrapper: VueWrapper | undefined;
 
-function setup(overrides: Record<string, ComponentOptions> = {}, history = false) {
+function setup(overrides: Record<string, ComponentOptions> = {}, history = false, extra: Partial<RuntimeConfig> = {}) {
   log.length = 0;
   const loaders = Object.fromEntries(
     routes
@@ -68,7 +71,7 @@ function setup(overrides: Record<string, ComponentOptions> = {}, history = false
         return [r.path, async () => ({ default: comp })];
       }),
   );
-  const rt = createRuntime({ routes, loaders, tabBar, entry: 'p/launch', defaultTitle: 'Torvia-支持', history, restart: () => {} });
+  const rt = createRuntime({ routes, loaders, tabBar, entry: 'p/launch', defaultTitle: 'Torvia-支持', history, restart: () => {}, ...extra });
   current = rt;
   wrapper = mount(rt.Host, { global: { plugins: [installPlatform] }, attachTo: document.body });
   return rt;
@@ -147,8 +150,8 @@ describe('page stack', () => {
     const rt = setup();
     await rt.reLaunch({ url: '/p/a' });
     await rt.navigateTo({ url: '/p/b' });
-    const frames = wrapper!.findAll('.rt-page');
-    expect(frames.map((f) => f.attributes('data-route'))).toEqual(['p/a', 'p/b']);
+    const frames = wrapper!.findAll('.rt-frame');
+    expect(frames.map((f) => f.find('.rt-page').attributes('data-route'))).toEqual(['p/a', 'p/b']);
     expect((frames[0]!.element as HTMLElement).style.display).toBe('none');
     expect((frames[1]!.element as HTMLElement).style.display).toBe('');
   });
@@ -441,5 +444,125 @@ describe('address hash and browser back', () => {
     await flushPromises();
     expect(stackOf(rt)).toEqual(['a']);
     expect(location.hash).toBe('#/p/a');
+  });
+});
+
+/** A page with two popups ("first", "second") that logs how each one closed. */
+function popupPage(name: string): ComponentOptions {
+  return defineComponent({
+    name: `Popups_${name}`,
+    data: () => ({ first: false, second: false, typed: '' }),
+    render() {
+      const popup = (key: 'first' | 'second') =>
+        h(
+          Popup,
+          {
+            show: this[key],
+            class: `pop-${key}`,
+            closeOnClickOverlay: false,
+            'onUpdate:show': (v: boolean) => {
+              log.push(`${name}.${key}:${v}`);
+              this[key] = v;
+            },
+          },
+          () => h('input', { value: this.typed, onInput: (e: Event) => (this.typed = (e.target as HTMLInputElement).value) }),
+        );
+      return h('div', { class: `content-${name}` }, [popup('first'), popup('second')]);
+    },
+  }) as ComponentOptions;
+}
+
+const shown = (sel: string) => {
+  const el = wrapper!.find(sel);
+  if (!el.exists()) return false;
+  for (let e: HTMLElement | null = el.element as HTMLElement; e; e = e.parentElement) if (e.style.display === 'none') return false;
+  return true;
+};
+
+describe('page overlays', () => {
+  it('draw inside their page frame, hidden while another page covers it, and back unchanged on return', async () => {
+    const rt = setup({ a: popupPage('a') });
+    await rt.reLaunch({ url: '/p/a' });
+    const vm = rt.getCurrentPages()[0]!.vm as unknown as { first: boolean; typed: string };
+    vm.first = true;
+    vm.typed = '30';
+    await flushPromises();
+    const frame = wrapper!.find('.rt-page[data-route="p/a"]');
+    expect(frame.find('.pop-first').exists()).toBe(true);
+    expect(shown('.pop-first')).toBe(true);
+    await rt.navigateTo({ url: '/p/b' });
+    expect(shown('.pop-first')).toBe(false);
+    expect(shown('.content-b')).toBe(true);
+    await rt.systemBack();
+    await flushPromises();
+    expect(stackOf(rt)).toEqual(['a']);
+    expect(shown('.pop-first')).toBe(true);
+    expect((frame.find('.pop-first input').element as HTMLInputElement).value).toBe('30');
+    expect(vm.first).toBe(true);
+  });
+
+  it('the back action closes the newest overlay of the top page first, without answering it, then walks the stack', async () => {
+    const rt = setup({ b: popupPage('b') });
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    const vm = rt.getCurrentPages()[1]!.vm as unknown as { first: boolean; second: boolean };
+    vm.first = true;
+    await nextTick();
+    vm.second = true;
+    await flushPromises();
+    log.length = 0;
+    expect(rt.openOverlays()).toBe(2);
+    await rt.systemBack();
+    await flushPromises();
+    expect(log).toEqual(['b.second:false']);
+    expect([vm.first, vm.second]).toEqual([true, false]);
+    await rt.systemBack();
+    await flushPromises();
+    expect(log).toEqual(['b.second:false', 'b.first:false']);
+    expect(stackOf(rt)).toEqual(['a', 'b']);
+    await rt.systemBack();
+    expect(stackOf(rt)).toEqual(['a']);
+    expect(rt.openOverlays()).toBe(0);
+  });
+
+  it('a popup closed by its own control is no longer counted; app-wide overlays are asked before the page ones', async () => {
+    const appWide = [true];
+    const rt = setup({ b: popupPage('b') }, false, { backInterceptor: () => appWide.pop() ?? false });
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    const vm = rt.getCurrentPages()[1]!.vm as unknown as { first: boolean; second: boolean };
+    vm.first = true;
+    vm.second = true;
+    await flushPromises();
+    vm.second = false;
+    await flushPromises();
+    expect(rt.openOverlays()).toBe(1);
+    log.length = 0;
+    await rt.systemBack(); // the app-wide one
+    expect([vm.first, log]).toEqual([true, []]);
+    await rt.systemBack();
+    await flushPromises();
+    expect(log).toEqual(['b.first:false']);
+    expect(stackOf(rt)).toEqual(['a', 'b']);
+  });
+});
+
+describe('app-wide layers', () => {
+  it('toasts, dialogs, sheets and the image viewer draw in the host layers, toasts in the topmost', async () => {
+    setup();
+    const ui = createUi({ platform: () => 'web', layer: layerElement, column: () => wrapper!.element });
+    const layers = [...wrapper!.element.querySelectorAll('.rt-layer')].map((l) => l.className);
+    // Later layers stack above earlier ones; the toast layer is the last.
+    expect(layers).toEqual(['rt-layer rt-layer--sheet', 'rt-layer rt-layer--dialog', 'rt-layer rt-layer--toast']);
+    void ui.showModal({ title: '提示', content: '确定吗' });
+    ui.showToast({ title: '登录成功' });
+    ui.previewImage({ urls: ['/a.png'] });
+    await flushPromises();
+    await nextTick();
+    expect(document.querySelector('.rt-layer--dialog .van-dialog')?.textContent).toContain('确定吗');
+    expect(document.querySelector('.rt-layer--toast .van-toast')?.textContent).toContain('登录成功');
+    expect(document.querySelector('.rt-layer--sheet .van-image-preview')).not.toBeNull();
+    while (ui.dismissTopOverlay());
+    ui.hideToast();
   });
 });

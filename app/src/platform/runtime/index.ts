@@ -9,6 +9,8 @@
  *   tabBar.ts         tab taps, badges, red dots
  *   browserHistory.ts the address hash and the browser's back button
  *   appState.ts       app hidden / visible, with listeners
+ *   overlays.ts       each page's popups, closed newest first by the back action
+ *   layers.ts         the app-wide layers: sheets, dialogs, toasts
  *
  * Pages below the top stay mounted, each in its own scroll container
  * (PageFrame.vue); PageHost.vue draws the title bar, the frames and the tab bar.
@@ -18,6 +20,7 @@ import PageHost from './PageHost.vue';
 import { createAppState } from './appState';
 import { createBrowserHistory } from './browserHistory';
 import { createLifecycle } from './lifecycle';
+import { createOverlayRegistry } from './overlays';
 import type { RuntimeConfig, RuntimeInstance, RuntimeState, RuntimeView } from './model';
 import { createStack } from './stack';
 import { createTabBar } from './tabBar';
@@ -27,6 +30,8 @@ export * from './model';
 export { parseUrl } from './url';
 export { callHook, REACH_BOTTOM_DISTANCE } from './lifecycle';
 export { SENSITIVE_QUERY_KEYS } from './browserHistory';
+export { overlayMixin, PAGE_OVERLAYS, type PageOverlays } from './overlays';
+export { layerElement, type LayerName } from './layers';
 
 export function createRuntime(config: RuntimeConfig): RuntimeInstance {
   const defs = new Map(config.routes.map((r) => [r.path, r]));
@@ -38,10 +43,16 @@ export function createRuntime(config: RuntimeConfig): RuntimeInstance {
     badges: Array.from({ length: tabCount }, () => null),
     redDots: Array.from({ length: tabCount }, () => false),
   });
-  const life = createLifecycle();
+  const overlays = createOverlayRegistry();
+  const life = createLifecycle((rec) => overlays.forget(rec.id));
   const stack = createStack({ config, defs, state, life, afterChange: () => browser.mirror() });
   const { top } = stack;
-  const systemBack = (): Promise<void> => (config.backInterceptor?.() ? Promise.resolve() : stack.backButton());
+  function systemBack(): Promise<void> {
+    if (config.backInterceptor?.()) return Promise.resolve();
+    const t = top();
+    if (t && !state.closed && overlays.closeNewest(t.id)) return Promise.resolve();
+    return stack.backButton();
+  }
   const browser = createBrowserHistory({
     enabled: !!config.history,
     defs,
@@ -84,6 +95,7 @@ export function createRuntime(config: RuntimeConfig): RuntimeInstance {
     frameScrolled: life.frameScrolled,
     savedScrollTop: life.savedScrollTop,
     hostMounted: stack.hostMounted,
+    overlaysOf: (rec) => overlays.forPage(rec.id),
     restartApp() {
       if (config.restart) config.restart();
       else location.replace(`${location.pathname}${location.search}`);
@@ -114,6 +126,10 @@ export function createRuntime(config: RuntimeConfig): RuntimeInstance {
     exitApp: stack.exitApp,
     start,
     systemBack,
+    openOverlays: () => {
+      const t = top();
+      return t ? overlays.count(t.id) : 0;
+    },
     appHidden: app.appHidden,
     appVisible: app.appVisible,
     onAppShow: app.onAppShow,

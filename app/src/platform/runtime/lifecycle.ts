@@ -45,7 +45,8 @@ interface FrameState {
   onMounted?: () => void;
 }
 
-export function createLifecycle() {
+/** `unloaded` hears of every page closed. */
+export function createLifecycle(unloaded: (rec: PageRecord) => void = () => {}) {
   const frames = new Map<number, FrameState>();
   const frame = (rec: PageRecord): FrameState => {
     let f = frames.get(rec.id);
@@ -79,6 +80,7 @@ export function createLifecycle() {
       rec.shown = false;
       call(rec, 'onUnload');
       frames.delete(rec.id);
+      unloaded(rec);
     },
     /** Resolves once the page's frame has mounted its page. */
     mounted(rec: PageRecord): Promise<void> {

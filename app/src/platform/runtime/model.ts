@@ -3,6 +3,7 @@
  * components draw and the face the rest of the app sees.
  */
 import type { Component, ComponentPublicInstance } from 'vue';
+import type { PageOverlays } from './overlays';
 import type { PageLoader, Query, RouteDef, Runtime, TabBarConfig } from '../types';
 
 export interface RuntimeConfig {
@@ -63,6 +64,8 @@ export interface RuntimeView {
   savedScrollTop(rec: PageRecord): number;
   hostMounted(on: boolean): void;
   restartApp(): void;
+  /** The overlay layer of a page's frame (see overlays.ts). */
+  overlaysOf(rec: PageRecord): PageOverlays;
 }
 
 export type AppStateListener = () => void;
@@ -71,8 +74,14 @@ export interface RuntimeInstance extends Runtime {
   readonly state: RuntimeState;
   /** The component that draws the title bar, the pages and the tab bar. */
   readonly Host: Component;
-  /** The system back action (browser back button, title-bar arrow). */
+  /**
+   * The system back action (browser back button, title-bar arrow): closes the
+   * newest app-wide overlay, else the newest overlay of the top page, else
+   * goes back a page (or leaves the app on the bottom or an exit page).
+   */
   systemBack(): Promise<void>;
+  /** How many overlays the top page has open. */
+  openOverlays(): number;
   /** The app went to the background / came back: hides / shows the top page, then tells the listeners. */
   appHidden(): void;
   appVisible(): void;

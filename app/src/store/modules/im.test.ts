@@ -3,6 +3,8 @@ import { storage, type ChatConversation } from '@/platform';
 import type { Http, HttpRequestOptions } from '@/platform/types';
 import { resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, useService, type FakeChat, type FakeRuntime } from '@/platform/testing';
 import { $C } from '@/config/settings';
+import { onRefusal } from '@/common/request';
+import { appRefusals } from '@/common/refusals';
 import { createAppStore } from '../index';
 
 /** A back end whose getSign answers the signature of the user the test says. */
@@ -36,6 +38,7 @@ let fc: FakeChat;
 let rt: FakeRuntime;
 
 beforeEach(() => {
+  onRefusal(appRefusals);
   resetStorage();
   useFakeUi();
   rt = useFakeRuntime();

@@ -9,6 +9,7 @@ import { $C } from '@/config/settings';
 import { $H } from '@/common/request';
 import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
+import { filled } from '@/common/util';
 
 /** The older chat record; of it the app reads only `isLogin`. */
 export interface IMRecord {
@@ -46,13 +47,13 @@ function storedUserId(): string {
 
 /** Loose comparison, as the stored and the served ids may be number or text. */
 function same(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
+  return filled(a) && String(a) === String(b);
 }
 
 function hiddenByOperation(c: ChatConversation): boolean {
   const payload = c.lastMessage?.payload as { operationType?: unknown } | undefined;
   const op = payload?.operationType;
-  return op !== undefined && op !== null && op !== '' && HIDDEN_OPERATION_TYPES.includes(Number(op));
+  return filled(op) && HIDDEN_OPERATION_TYPES.includes(Number(op));
 }
 
 /**

@@ -11,6 +11,7 @@ import { Route } from '@/pages';
 import { open } from '@/common/navigation';
 import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
+import { filled } from '@/common/util';
 
 /** The Android notification channel of the app's notices. */
 export const NOTICE_CHANNEL = {
@@ -83,7 +84,7 @@ export const pushPart: StorePart = {
     bindCount() {
       if (!['ios', 'android'].includes(ui.getSystemInfoSync().platform)) return;
       const id: unknown = storage.getStorageSync(StorageKey.userID);
-      if (id === undefined || id === null || id === '') return;
+      if (!filled(id)) return;
       push.main.bindAccount({ account: String(id) }, (res) => console.log('push: account bound', res));
     },
   },

@@ -1,30 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storage } from '@/platform';
-import type { Http, HttpRequestOptions } from '@/platform/types';
-import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
+import { fakeBackend, inTurn, ok, refuse, resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeUi } from '@/platform/testing';
 import { createAppStore, store as appStore } from '../index';
 import { onLaunch } from '@/launch';
 import { staticPart } from './static';
-
-type Envelope = { code: number; msg?: string; data?: unknown };
-
-/** A back end answering each path from a list of envelopes, one per call (the last one repeats). */
-function fakeBackend(replies: Record<string, Envelope[]>) {
-  const sent: HttpRequestOptions[] = [];
-  const http = {
-    request: vi.fn(async (opts: HttpRequestOptions) => {
-      sent.push(opts);
-      const path = opts.url.split('?')[0];
-      const list = replies[path] ?? [{ code: 500, msg: 'no route' }];
-      const env = list.length > 1 ? list.shift()! : list[0];
-      return { statusCode: 200, data: { msg: '', data: null, ...env }, header: {} };
-    }),
-    uploadFile: vi.fn(),
-    downloadFile: vi.fn(),
-  };
-  useService('http', http as unknown as Http);
-  return { sent, paths: () => sent.map((o) => o.url) };
-}
 
 const covers = [
   { type: '3', coverUrl: '/pictures/cover3.svg' },
@@ -41,8 +20,7 @@ const faultTypes = [
 ];
 const income = { total: '1280.50', lastMonthMoney: '300.00', canWithdraw: '200.00', hasWithdraw: '80.50' };
 
-const ok = (data: unknown): Envelope => ({ code: 0, data });
-const refusal: Envelope = { code: 500, msg: '服务繁忙' };
+const refusal = refuse('服务繁忙');
 
 let fui: FakeUi;
 const newStore = () => createAppStore([staticPart]);
@@ -57,8 +35,8 @@ afterEach(restorePlatform);
 describe('covers and explanation texts', () => {
   it('answer "" before loading and the first matching row after, compared loosely', async () => {
     const backend = fakeBackend({
-      '/unapp/pagehome/getCoverList': [ok(covers)],
-      '/unapp/pagehome/getExplainList': [ok(texts)],
+      '/unapp/pagehome/getCoverList': inTurn(ok(covers)),
+      '/unapp/pagehome/getExplainList': inTurn(ok(texts)),
     });
     const store = newStore();
     expect(store.getters.getCoverUrl('3')).toBe('');
@@ -76,14 +54,14 @@ describe('covers and explanation texts', () => {
       ['getQuestions', 3, ''],
     ];
     for (const [getter, type, expected] of cases) expect([getter, type, store.getters[getter](type)]).toEqual([getter, type, expected]);
-    expect(backend.sent).toHaveLength(2);
-    for (const req of backend.sent) expect(req.header).not.toHaveProperty('appToken');
+    expect(backend.requests).toHaveLength(2);
+    for (const req of backend.requests) expect(req.header).not.toHaveProperty('appToken');
   });
 
   it('are loaded by the launch steps into the app store', async () => {
     fakeBackend({
-      '/unapp/pagehome/getCoverList': [ok(covers)],
-      '/unapp/pagehome/getExplainList': [ok(texts)],
+      '/unapp/pagehome/getCoverList': inTurn(ok(covers)),
+      '/unapp/pagehome/getExplainList': inTurn(ok(texts)),
     });
     onLaunch();
     await new Promise((r) => setTimeout(r, 0));
@@ -92,7 +70,7 @@ describe('covers and explanation texts', () => {
   });
 
   it('an empty list answers ""', async () => {
-    fakeBackend({ '/unapp/pagehome/getCoverList': [ok([])] });
+    fakeBackend({ '/unapp/pagehome/getCoverList': inTurn(ok([])) });
     const store = newStore();
     await store.dispatch('getCoverUrlData');
     expect(store.state.coverUrlData).toEqual([]);
@@ -100,20 +78,20 @@ describe('covers and explanation texts', () => {
   });
 
   it('a failed load leaves them absent, shows the client toast and does not retry', async () => {
-    const backend = fakeBackend({ '/unapp/pagehome/getCoverList': [refusal, ok(covers)] });
+    const backend = fakeBackend({ '/unapp/pagehome/getCoverList': inTurn(refusal, ok(covers)) });
     const store = newStore();
     await expect(store.dispatch('getCoverUrlData')).resolves.toBeUndefined();
     expect(store.state.coverUrlData).toBeUndefined();
     expect(store.getters.getCoverUrl('3')).toBe('');
     expect(fui.lastToast()).toBe('服务繁忙');
     await new Promise((r) => setTimeout(r, 0));
-    expect(backend.sent).toHaveLength(1);
+    expect(backend.requests).toHaveLength(1);
   });
 });
 
 describe('dictionaries', () => {
   it('getDictTypesName answers "" until the dictionary is loaded, then finds codes loosely', async () => {
-    fakeBackend({ '/unapp/pagehome/getDictData': [ok(faultTypes)] });
+    fakeBackend({ '/unapp/pagehome/getDictData': inTurn(ok(faultTypes)) });
     const store = newStore();
     expect(store.getters.getDictTypesName('faultType', 2)).toBe('');
     await store.dispatch('getTypes', 'faultType');
@@ -130,35 +108,35 @@ describe('dictionaries', () => {
 
   it('getTypes asks once per dictionary, without the token, and hands out copies', async () => {
     storage.setStorageSync('appToken', 'tk');
-    const backend = fakeBackend({ '/unapp/pagehome/getDictData': [ok(faultTypes)] });
+    const backend = fakeBackend({ '/unapp/pagehome/getDictData': inTurn(ok(faultTypes)) });
     const store = newStore();
     const first = await store.dispatch('getTypes', 'faultType');
     expect(first).toEqual(faultTypes);
-    expect(backend.sent[0]).toMatchObject({ method: 'GET', data: { type: 'faultType' } });
-    expect(backend.sent[0].header).not.toHaveProperty('appToken');
+    expect(backend.requests[0]).toMatchObject({ method: 'GET', data: { type: 'faultType' } });
+    expect(backend.requests[0].header).not.toHaveProperty('appToken');
 
     first[0].dictLabel = 'changed';
     const second = await store.dispatch('getTypes', 'faultType');
     second.push({ dictValue: '9', dictLabel: 'x' });
-    expect(backend.sent).toHaveLength(1);
+    expect(backend.requests).toHaveLength(1);
     expect(store.state.dictTypes.faultType).toEqual(faultTypes);
     expect(store.getters.getDictTypesName('faultType', 1)).toBe('发动机');
   });
 
   it('a failed getTypes fails, caches nothing, and the next call asks again', async () => {
-    const backend = fakeBackend({ '/unapp/pagehome/getDictData': [refusal, ok(faultTypes)] });
+    const backend = fakeBackend({ '/unapp/pagehome/getDictData': inTurn(refusal, ok(faultTypes)) });
     const store = newStore();
     await expect(store.dispatch('getTypes', 'faultType')).rejects.toMatchObject({ code: 500 });
     expect(store.state.dictTypes).toEqual({});
     expect(fui.lastToast()).toBe('服务繁忙');
     await expect(store.dispatch('getTypes', 'faultType')).resolves.toEqual(faultTypes);
-    expect(backend.sent).toHaveLength(2);
+    expect(backend.requests).toHaveLength(2);
     expect(store.getters.getDictTypesName('faultType', '2')).toBe('电路');
   });
 
   it('keeps dictionaries apart', async () => {
     const scenes = [{ dictType: 'programme_scene', dictValue: 1, dictLabel: '远程' }];
-    fakeBackend({ '/unapp/pagehome/getDictData': [ok(faultTypes), ok(scenes)] });
+    fakeBackend({ '/unapp/pagehome/getDictData': inTurn(ok(faultTypes), ok(scenes)) });
     const store = newStore();
     await store.dispatch('getTypes', 'faultType');
     await store.dispatch('getTypes', 'programme_scene');
@@ -170,16 +148,16 @@ describe('dictionaries', () => {
 describe('income summary', () => {
   it('is loaded with the token into inComData', async () => {
     storage.setStorageSync('appToken', 'tk');
-    const backend = fakeBackend({ '/unapp/userIncome/getIncomeStat': [ok(income)] });
+    const backend = fakeBackend({ '/unapp/userIncome/getIncomeStat': inTurn(ok(income)) });
     const store = newStore();
     expect(store.state.inComData).toEqual({});
     await expect(store.dispatch('getIncomeStat')).resolves.toEqual(income);
     expect(store.state.inComData).toEqual(income);
-    expect(backend.sent[0].header).toMatchObject({ appToken: 'tk' });
+    expect(backend.requests[0].header).toMatchObject({ appToken: 'tk' });
   });
 
   it('a failed load fails and keeps the previous summary', async () => {
-    fakeBackend({ '/unapp/userIncome/getIncomeStat': [ok(income), refusal] });
+    fakeBackend({ '/unapp/userIncome/getIncomeStat': inTurn(ok(income), refusal) });
     const store = newStore();
     await store.dispatch('getIncomeStat');
     await expect(store.dispatch('getIncomeStat')).rejects.toMatchObject({ code: 500 });

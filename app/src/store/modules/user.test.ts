@@ -1,26 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { events, storage } from '@/platform';
-import type { Http, HttpRequestOptions } from '@/platform/types';
-import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
+import { fakeBackend, resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeBackend, type FakeUi } from '@/platform/testing';
 import { createAppStore, storeParts } from '../index';
 import { isApprovedSupport, userPart } from './user';
 
-/** A back end that answers each path with an envelope (code 0 with `data`, or a refusal). */
-function fakeBackend(replies: Record<string, { code: number; msg?: string; data?: unknown }>) {
-  const sent: HttpRequestOptions[] = [];
-  const http = {
-    request: vi.fn(async (opts: HttpRequestOptions) => {
-      sent.push(opts);
-      const path = opts.url.split('?')[0];
-      const env = replies[path] ?? { code: 500, msg: 'no route' };
-      return { statusCode: 200, data: { msg: '', data: null, ...env }, header: {} };
-    }),
-    uploadFile: vi.fn(),
-    downloadFile: vi.fn(),
-  };
-  useService('http', http as unknown as Http);
-  return { sent, urls: () => sent.map((o) => `${o.method} ${o.url}`) };
-}
+const sentUrls = (b: FakeBackend) => b.requests.map((r) => `${r.method} ${r.url}`);
 
 const record = { id: 'u7', mobile: '13800000000', nickName: '张工', accountType: 2, authStatus: 1, takeOrderStatus: '1' };
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -143,7 +127,7 @@ describe('user part: actions', () => {
     const backend = fakeBackend({ '/unapp/user/info': { code: 0, data: record } });
     const store = createAppStore();
     await expect(store.dispatch('getUserInfo')).resolves.toBeUndefined();
-    expect(backend.sent).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it('getUserInfo stores the fresh record and hands back a copy', async () => {
@@ -152,7 +136,7 @@ describe('user part: actions', () => {
     const store = createAppStore();
     const got = await store.dispatch('getUserInfo');
     expect(got).toEqual(record);
-    expect(backend.sent[0]).toMatchObject({ method: 'GET', header: { appToken: 't1' } });
+    expect(backend.requests[0]).toMatchObject({ method: 'GET', header: { appToken: 't1' } });
     got.mobile = 'changed';
     expect(store.state.user.mobile).toBe(record.mobile);
     expect(store.getters.userInfo).toEqual(record);
@@ -176,14 +160,14 @@ describe('user part: actions', () => {
     const store = createAppStore();
     await expect(store.dispatch('beginTakeOrder')).resolves.toBeUndefined();
     await flush();
-    expect(backend.urls()).toEqual(['POST /unapp/user/updTakeOrderStatusById?status=1', 'GET /unapp/user/info']);
-    expect(backend.sent[0]).toMatchObject({ data: {}, header: { appToken: 't1' } });
+    expect(sentUrls(backend)).toEqual(['POST /unapp/user/updTakeOrderStatusById?status=1', 'GET /unapp/user/info']);
+    expect(backend.requests[0]).toMatchObject({ data: {}, header: { appToken: 't1' } });
     expect(store.state.user.takeOrderStatus).toBe('1');
 
     backend = fakeBackend({ '/unapp/user/updTakeOrderStatusById': { code: 500, msg: '未认证' } });
     store.dispatch('beginTakeOrder');
     await flush();
-    expect(backend.urls()).toEqual(['POST /unapp/user/updTakeOrderStatusById?status=1']);
+    expect(sentUrls(backend)).toEqual(['POST /unapp/user/updTakeOrderStatusById?status=1']);
   });
 
   it.each([
@@ -196,6 +180,6 @@ describe('user part: actions', () => {
     const store = createAppStore();
     await store.dispatch('stopGetOrderFun');
     expect(fui.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定要结束接单吗' })]);
-    expect(backend.urls()).toEqual(urls);
+    expect(sentUrls(backend)).toEqual(urls);
   });
 });

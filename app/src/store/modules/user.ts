@@ -11,6 +11,7 @@ import { $H } from '@/common/request';
 import { withQuery } from '@/common/query';
 import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
+import { filled } from '@/common/util';
 
 export { isApprovedSupport };
 
@@ -134,7 +135,7 @@ export const userPart: StorePart<UserState> = {
       state.user = user;
       storeUser(user);
       const id = user.id;
-      if (!storage.getStorageSync(StorageKey.userID) && id !== undefined && id !== null && id !== '') {
+      if (!storage.getStorageSync(StorageKey.userID) && filled(id)) {
         storage.setStorageSync(StorageKey.userID, id);
       }
     },

@@ -4,7 +4,7 @@ import { verifyUserSig } from '@torvia/chat-service';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createTestApp, makeUser, signIn, type TestApp } from '../../test/helpers';
-import { CHAT_PATH } from './im';
+import { CHAT_PATH } from '../../gateways/chat';
 
 const SECRET = 'im-route-test-secret-0123456789';
 const APP_ID = 1400000077;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRow } from '../../db/schema';
-import { LAPSE_READ_INTERVAL_MS, MSG_BAD_PRICE, MSG_GRAB_LOST, MSG_GROUP_TAKEN, MSG_NOT_APPROVED, MSG_NOT_TAKING, MSG_ORDER_NOT_FOUND } from '../../domain/orders';
+import { LAPSE_READ_INTERVAL_MS, MSG_BAD_PRICE, MSG_GRAB_LOST, MSG_GROUP_TAKEN, MSG_NOT_TAKING, MSG_ORDER_NOT_FOUND } from '../../domain/orders';
+import { MSG_NOT_APPROVED } from '../../domain/users';
 import { createTestApp, makeUser, type TestApp } from '../../test/helpers';
 import { allOrders, diffOrders, makeOrder } from '../../test/orders';
 

@@ -1,5 +1,20 @@
-import type { CreatePriceDiffOrderResult } from '@torvia/contract';
-import { Type, type Static } from '@sinclair/typebox';
+import {
+  CreatePriceDiffOrderBody,
+  CreatePriceDiffOrderReply,
+  NoQuery,
+  OrderActionReply,
+  OrderIdQuery,
+  OrderPageReply,
+  OrderReply,
+  OrderStatus,
+  RefundQuery,
+  SupportOrderStatReply,
+  SupportPageOrderQuery,
+  TakeOrderPageQuery,
+  UpdGroupIdBody,
+  type CreatePriceDiffOrderResult,
+} from '@torvia/contract';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lobbyPage, ownPage, readOrder, supportOrderStat, type Viewer } from '../../domain/orderQueries';
 import {
@@ -15,36 +30,12 @@ import {
   type EngineerAction,
 } from '../../domain/orders';
 import { currentUser } from '../../plugins/auth';
-import { RowId } from '../ids';
 import { ok } from '../../plugins/envelope';
 import { refuse } from '../../domain/refusal';
 import type { RouteContext } from '../context';
 import { publicAddress } from '../../storage/files';
 
-const Id = RowId;
-/** An id in a JSON body: its decimal text or the number. */
-const BodyId = RowId;
-
-const OrderIdQuery = Type.Object({ orderId: Id });
-const RefundQuery = Type.Object({ id: Id, remark: Type.String({ minLength: 1, maxLength: 200 }) });
-const NoQuery = Type.Object({}, { additionalProperties: false });
-const CodeText = Type.String({ maxLength: 64 });
-const PageFields = {
-  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-};
-const LobbyQuery = Type.Object({ ...PageFields, status: Type.Optional(CodeText), type: Type.Optional(CodeText) });
-const OwnQuery = Type.Object({
-  ...PageFields,
-  status: Type.Optional(CodeText),
-  statusStr: Type.Optional(CodeText),
-  type: Type.Optional(CodeText),
-  typeStr: Type.Optional(CodeText),
-});
-const GroupBody = Type.Object({ id: BodyId, groupId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_@#.:-]+$' }) });
-const PriceDiffBody = Type.Object({ relationOrderId: BodyId, price: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) });
-
-const STATUSES = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+const STATUSES: ReadonlySet<number> = new Set(Object.values(OrderStatus));
 const TYPES = new Set([SUPPORT_ORDER, PRICE_DIFF_ORDER]);
 const WHOLE_LIST = /^\d{1,3}(,\d{1,3}){0,19}$/;
 
@@ -75,57 +66,57 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, settings } = ctx;
   type ByOrderId = { Querystring: Static<typeof OrderIdQuery> };
 
-  app.get<ByOrderId>('/unapp/order/getOrder', { schema: { querystring: OrderIdQuery } }, async (req) => {
+  app.get<ByOrderId>('/unapp/order/getOrder', { schema: { querystring: OrderIdQuery, response: { 200: OrderReply } } }, async (req) => {
     const order = await readOrder(db, Number(req.query.orderId), viewerOf(req, settings.publicBaseUrl));
     if (!order) refuse(MSG_ORDER_NOT_FOUND);
     return ok(order);
   });
 
-  app.get('/unapp/order/getSupportOrderStat', { schema: { querystring: NoQuery } }, async (req) => ok(await supportOrderStat(db, currentUser(req).id)));
+  app.get('/unapp/order/getSupportOrderStat', { schema: { querystring: NoQuery, response: { 200: SupportOrderStatReply } } }, async (req) => ok(await supportOrderStat(db, currentUser(req).id)));
 
   // The lobby lists what can be grabbed, whatever status and type the app sends with it.
-  app.get<{ Querystring: Static<typeof LobbyQuery> }>('/unapp/order/takeOrderPage', { schema: { querystring: LobbyQuery } }, async (req) => {
+  app.get<{ Querystring: TakeOrderPageQuery }>('/unapp/order/takeOrderPage', { schema: { querystring: TakeOrderPageQuery, response: { 200: OrderPageReply } } }, async (req) => {
     const { page, limit, status, type } = req.query;
     parseCodeList(status, 'status', STATUSES);
     parseCodeList(type, 'type', TYPES);
     return ok(await lobbyPage(db, { page, limit }, viewerOf(req, settings.publicBaseUrl)));
   });
 
-  app.get<{ Querystring: Static<typeof OwnQuery> }>('/unapp/order/supportPageOrder', { schema: { querystring: OwnQuery } }, async (req) => {
+  app.get<{ Querystring: SupportPageOrderQuery }>('/unapp/order/supportPageOrder', { schema: { querystring: SupportPageOrderQuery, response: { 200: OrderPageReply } } }, async (req) => {
     const q = req.query;
     const statuses = [...new Set([...parseCodeList(q.status, 'status', STATUSES), ...parseCodeList(q.statusStr, 'statusStr', STATUSES)])];
     const types = [...new Set([...parseCodeList(q.type, 'type', TYPES), ...parseCodeList(q.typeStr, 'typeStr', TYPES)])];
     return ok(await ownPage(db, { statuses, types }, { page: q.page, limit: q.limit }, viewerOf(req, settings.publicBaseUrl)));
   });
 
-  app.get<ByOrderId>('/unapp/order/takeOrder', { schema: { querystring: OrderIdQuery } }, async (req) => {
+  app.get<ByOrderId>('/unapp/order/takeOrder', { schema: { querystring: OrderIdQuery, response: { 200: OrderActionReply } } }, async (req) => {
     await grabOrder(db, Number(req.query.orderId), currentUser(req).id);
     return ok(null);
   });
 
-  app.get<ByOrderId>('/unapp/order/cancelReceiveOrder', { schema: { querystring: OrderIdQuery } }, async (req) => {
+  app.get<ByOrderId>('/unapp/order/cancelReceiveOrder', { schema: { querystring: OrderIdQuery, response: { 200: OrderActionReply } } }, async (req) => {
     await declineAssignment(db, Number(req.query.orderId), currentUser(req).id);
     return ok(null);
   });
 
   for (const [path, action] of ACTIONS) {
-    app.get<ByOrderId>(path, { schema: { querystring: OrderIdQuery } }, async (req) => {
+    app.get<ByOrderId>(path, { schema: { querystring: OrderIdQuery, response: { 200: OrderActionReply } } }, async (req) => {
       await engineerAction(db, action, Number(req.query.orderId), currentUser(req).id);
       return ok(null);
     });
   }
 
-  app.get<{ Querystring: Static<typeof RefundQuery> }>('/unapp/order/refund', { schema: { querystring: RefundQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof RefundQuery> }>('/unapp/order/refund', { schema: { querystring: RefundQuery, response: { 200: OrderActionReply } } }, async (req) => {
     await requestRefund(db, Number(req.query.id), currentUser(req).id, req.query.remark);
     return ok(null);
   });
 
-  app.post<{ Body: Static<typeof GroupBody> }>('/unapp/order/updGroupIdById', { schema: { body: GroupBody } }, async (req) => {
+  app.post<{ Body: UpdGroupIdBody }>('/unapp/order/updGroupIdById', { schema: { body: UpdGroupIdBody, response: { 200: OrderActionReply } } }, async (req) => {
     await saveGroupId(db, Number(req.body.id), currentUser(req).id, req.body.groupId);
     return ok(null);
   });
 
-  app.post<{ Body: Static<typeof PriceDiffBody> }>('/unapp/order/createPriceDiffOrder', { schema: { body: PriceDiffBody } }, async (req) => {
+  app.post<{ Body: CreatePriceDiffOrderBody }>('/unapp/order/createPriceDiffOrder', { schema: { body: CreatePriceDiffOrderBody, response: { 200: CreatePriceDiffOrderReply } } }, async (req) => {
     const id = await createPriceDiffOrder(db, Number(req.body.relationOrderId), currentUser(req).id, req.body.price);
     const data: CreatePriceDiffOrderResult = { result: { id: String(id) } };
     return ok(data, '创建成功');

@@ -6,15 +6,9 @@ import { formatDateTime } from '../../db/time';
 import { hashPassword } from '../../domain/password';
 import { MSG_CODE_INVALID, MSG_CODE_TOO_MANY, MSG_CODE_WRONG, MSG_SMS_DAILY_CAP, MSG_SMS_TOO_SOON } from '../../domain/smsCodes';
 import { createTestApp, type TestApp } from '../../test/helpers';
-import { MSG_BAD_ACCOUNT_TYPE, MSG_BAD_MOBILE } from '../../domain/signIn';
-import {
-  MSG_BAD_CODE_TYPE,
-  MSG_BAD_CREDENTIALS,
-  MSG_NICKNAME_BAD_CHARS,
-  MSG_NICKNAME_EMPTY,
-  MSG_NICKNAME_TOO_LONG,
-  MSG_NOT_SUPPORT_ACCOUNT,
-} from './pagehome';
+import { MSG_BAD_ACCOUNT_TYPE, MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_NOT_SUPPORT_ACCOUNT } from '../../domain/signIn';
+import { MSG_NICKNAME_BAD_CHARS, MSG_NICKNAME_EMPTY, MSG_NICKNAME_TOO_LONG } from '../../domain/users';
+import { MSG_BAD_CODE_TYPE } from './pagehome';
 
 let t: TestApp;
 let ip: string;

@@ -12,8 +12,8 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { brandList, carModelPage, carModelYears, carSeriesPage } from '../../domain/catalogue';
 import { ok } from '../../plugins/envelope';
-import type { RouteContext } from '../context';
 import { publicAddress } from '../../storage/files';
+import type { RouteContext } from '../context';
 
 /** "/unapp/profile/...": the vehicle catalogue. */
 export function profileRoutes(app: FastifyInstance, ctx: RouteContext): void {

@@ -1,4 +1,5 @@
 import {
+  NoQuery,
   SupportApplyEditBody,
   SupportApplyNewBody,
   SupportApplyPageQuery,
@@ -7,7 +8,7 @@ import {
   type SupportApplyEditBodyT,
   type SupportApplyNewBodyT,
 } from '@torvia/contract';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import {
   applicationPage,
@@ -22,7 +23,6 @@ import { ok } from '../../plugins/envelope';
 import type { RouteContext } from '../context';
 import { publicAddress } from '../../storage/files';
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
 const MSG_SUBMITTED = '提交成功';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, signIn, type TestApp } from '../../test/helpers';
-import { MSG_NOT_SUPPORT } from './user';
+import { MSG_NOT_APPROVED } from '../../domain/users';
 
 describe('/unapp/user', () => {
   let t: TestApp;
@@ -14,7 +14,8 @@ describe('/unapp/user', () => {
     t.app.inject({ method: 'POST', url: `/unapp/user/updTakeOrderStatusById${query}`, headers: { apptoken: token }, payload: {} });
 
   it.each([
-    ['13800000001', { nickName: '张工', accountType: 2, authStatus: 1, brands: [{ brandId: '1', brandTitle: '大众' }, { brandId: '2', brandTitle: '丰田' }] }],
+    // the brands of his passed application, as the catalogue names them
+    ['13800000001', { nickName: '张工', accountType: 2, authStatus: 1, brands: [{ brandId: '1', brandTitle: 'e途' }, { brandId: '2', brandTitle: '安驰' }] }],
     ['13800000002', { nickName: '李工', accountType: 2, authStatus: 0, brands: [] }],
     ['13900000001', { accountType: 1, authStatus: '' }],
   ])('info answers the token owner %s without any password data', async (mobile, expected) => {
@@ -40,7 +41,7 @@ describe('/unapp/user', () => {
 
   it.each(['13800000002', '13900000001'])('%s, not an approved engineer, may not start but may stop', async (mobile) => {
     const token = await signIn(t, mobile);
-    expect((await setStatus(token, '?status=1')).json()).toEqual({ code: 500, msg: MSG_NOT_SUPPORT, data: null });
+    expect((await setStatus(token, '?status=1')).json()).toEqual({ code: 500, msg: MSG_NOT_APPROVED, data: null });
     expect((await info(token)).data.takeOrderStatus).toBe('0');
     expect((await setStatus(token, '?status=0')).json().code).toBe(0);
   });

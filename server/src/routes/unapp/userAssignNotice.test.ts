@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../../db/schema';
 import { createTestApp, makeUser, type TestApp } from '../../test/helpers';
 import { makeOrder } from '../../test/orders';
-import { MSG_NOTICE_NOT_FOUND } from './userAssignNotice';
+import { MSG_NOTICE_NOT_FOUND } from '../../domain/notices';
 
 describe('/unapp/user/assign/notice', () => {
   let t: TestApp;

@@ -1,22 +1,16 @@
-import { Type } from '@sinclair/typebox';
+import { NoQuery, NoticeCountReply } from '@torvia/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { unreadNoticeCount } from '../../domain/notices';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
 
-const NoQuery = Type.Object({}, { additionalProperties: false });
-
 /** "/unapp/user/notice/...": the signed-in user's notices. */
 export function userNoticeRoutes(app: FastifyInstance, db: Kysely<Database>): void {
-  // `data`: how many of the caller's notices are unread.
-  app.get('/unapp/user/notice/getNoDealCount', { schema: { querystring: NoQuery } }, async (req) => {
-    const row = await db
-      .selectFrom('user_notice')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', currentUser(req).id)
-      .where('status', '=', 0)
-      .executeTakeFirstOrThrow();
-    return ok(Number(row.n));
-  });
+  app.get(
+    '/unapp/user/notice/getNoDealCount',
+    { schema: { querystring: NoQuery, response: { 200: NoticeCountReply } } },
+    async (req) => ok(await unreadNoticeCount(db, currentUser(req).id)),
+  );
 }

@@ -5,7 +5,7 @@ import { formatDateTime } from '../../db/time';
 import { MESSENGER_TICKET_TTL_MS, redeemMessengerTicket } from '../../domain/messengerTickets';
 import { createTestApp, type TestApp } from '../../test/helpers';
 import { MSG_BAD_ACCOUNT_TYPE } from '../../domain/signIn';
-import { MSG_MESSENGER_CODE_INVALID } from './wechat';
+import { MSG_MESSENGER_CODE_INVALID } from '../../domain/signIn';
 
 describe('GET /unapp/wechat/getAppToken with the local messenger', () => {
   let t: TestApp;

@@ -95,78 +95,61 @@ describe('brands back from the picker', () => {
 
 // ---- the page itself, against a back end in memory ----
 import { afterEach, beforeEach, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type ComponentPublicInstance } from 'vue';
-import { installPlatform, storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { storage } from '@/platform';
+import { fakeBackend, ok, openPage, refuse, resetStorage, restorePlatform, settle, useFakeRuntime, useFakeUi, type FakeBackend, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { StorageKey } from '@/config/storageKeys';
 import { store } from '@/store';
-import { settle, useOrderBackend, type OrderBackend } from '@/mixins/orderTestkit';
 import BeSupportInput from './beSupportInput.vue';
 
 let rt: FakeRuntime;
 let fakeUi: FakeUi;
-let backend: OrderBackend;
-let page: VueWrapper<any> | undefined;
-
-function runHook(vm: ComponentPublicInstance, name: string, ...args: unknown[]) {
-  for (const hook of ([] as Array<(...a: unknown[]) => void>).concat((vm.$options as Record<string, any>)[name] ?? [])) hook.apply(vm, args);
-}
+let backend: FakeBackend;
 
 const FAULT_TYPES = [{ id: '2', type: '2', typeTitle: '电路电气' }, { id: '3', type: '3', typeTitle: '变速箱' }];
 
-async function openForm(user: object, query: Record<string, string> = {}) {
+function openForm(user: object, query: Record<string, string> = {}) {
   storage.setStorageSync(StorageKey.userInfo, user);
   (store.state as any).user = { id: '7' };
-  page = mount(BeSupportInput, { global: { plugins: [store, { install: installPlatform }] } });
-  runHook(page.vm, 'onLoad', query);
-  runHook(page.vm, 'onShow');
-  await settle();
-  await nextTick();
-  return page;
+  return openPage(BeSupportInput, { query, backend });
 }
-const sentTo = (path: string) => backend.sent.filter((r) => r.path === path);
 
 describe('the application form page', () => {
   beforeEach(() => {
     resetStorage();
     rt = useFakeRuntime(['pages/mine/beSupport/beSupport', 'pages/mine/applicationProgressPage/applicationProgressPage', 'pages/mine/beSupportInput/beSupportInput']);
     fakeUi = useFakeUi();
-    backend = useOrderBackend();
-    backend.replies.set('/unapp/pagehome/getFaultTypePage', { data: FAULT_TYPES });
+    backend = fakeBackend({ '/unapp/pagehome/getFaultTypePage': ok(FAULT_TYPES) });
   });
   afterEach(() => {
-    page?.unmount();
-    page = undefined;
     vi.useRealTimers();
     restorePlatform();
   });
 
   it('a new blank form starts with the user\'s phone, no fault type and empty file fields', async () => {
     Object.assign(store.state, { cardPicOne: '/uploads/left-over.png', vitae: '/uploads/old.pdf' });
-    backend.replies.set('/unapp/supportApply/page', { data: { list: [apply('1', 3)], total: 1 } });
+    backend.routes['/unapp/supportApply/page'] = ok({ list: [apply('1', 3)], total: 1 });
     const p = await openForm(NOT_APPROVED);
     expect(p.vm.supportMobile).toBe('13800000002');
     expect(p.find('.fault-row .row__value--muted').text()).toBe('请选择故障类型');
     expect(store.state).toMatchObject({ cardPicOne: '', vitae: '' });
-    expect(sentTo('/unapp/supportApply/page')[0]!.data).toEqual({ page: 1, limit: 999 });
+    expect(backend.to('/unapp/supportApply/page')[0]!.query).toEqual({ page: '1', limit: '999' });
     await p.find('.submit button').trigger('click');
     expect(fakeUi.lastToast()).toBe('请输入真实姓名');
   });
 
   it('an application in review is edited with PUT and its id, once per tap, and goes back two pages', async () => {
     vi.useFakeTimers();
-    backend.replies.set('/unapp/supportApply/5', { data: apply('5', 1, { applyBrandList: [{ brandId: '1', brandTitle: '安驰' }, { brandId: '2', brandTitle: '北辰' }, { brandId: '3', brandTitle: '辰星' }] }) });
+    backend.routes['/unapp/supportApply/5'] = ok(apply('5', 1, { applyBrandList: [{ brandId: '1', brandTitle: '安驰' }, { brandId: '2', brandTitle: '北辰' }, { brandId: '3', brandTitle: '辰星' }] }));
     const p = await openForm(NOT_APPROVED, { id: '5' });
     expect(rt.titles).toContain('审核中');
     expect(p.find('.fault-row').text()).toContain('变速箱');
     // removing the second of three brands sends the first and third
     await p.findAll('.chip__delete')[1]!.trigger('click');
-    backend.holding.add('/unapp/supportApply');
+    backend.hold('/unapp/supportApply');
     await p.find('.submit button').trigger('click');
     await p.find('.submit button').trigger('click');
-    expect(sentTo('/unapp/supportApply')).toHaveLength(1);
-    const sent = sentTo('/unapp/supportApply')[0]!;
+    expect(backend.count('/unapp/supportApply')).toBe(1);
+    const sent = backend.to('/unapp/supportApply')[0]!;
     expect(sent).toMatchObject({ method: 'PUT', token: true, data: { id: '5', brandIds: ['1', '3'], faultTypeId: '3', faultType: '变速箱', idCardFront: '/uploads/front-5.png' } });
     await backend.held[0]!.succeed({ id: '5' });
     expect(fakeUi.lastToast()).toBe('提交成功');
@@ -175,33 +158,34 @@ describe('the application form page', () => {
   });
 
   it('a refused submit shows the server\'s reason and can be sent again', async () => {
-    backend.replies.set('/unapp/supportApply/5', { data: apply('5', 1) });
-    backend.replies.set('/unapp/supportApply', { fail: '身份证正面照无效，请重新上传' });
+    backend.routes['/unapp/supportApply/5'] = ok(apply('5', 1));
+    backend.routes['/unapp/supportApply'] = refuse('身份证正面照无效，请重新上传');
     const p = await openForm(NOT_APPROVED, { id: '5' });
     await p.find('.submit button').trigger('click');
     await settle();
     expect(fakeUi.lastToast()).toBe('提交失败，身份证正面照无效，请重新上传');
     await p.find('.submit button').trigger('click');
     await settle();
-    expect(sentTo('/unapp/supportApply')).toHaveLength(2);
+    expect(backend.count('/unapp/supportApply')).toBe(2);
   });
 
   it('an approved engineer\'s form takes the record\'s data and is sent as a change without an id', async () => {
-    backend.replies.set('/unapp/supportApply/page', { data: { list: [apply('1', 2), apply('2', 2)], total: 2 } });
+    backend.routes['/unapp/supportApply/page'] = ok({ list: [apply('1', 2), apply('2', 2)], total: 2 });
+    backend.routes['/unapp/supportApply/change'] = ok({ id: '9' });
     const p = await openForm(APPROVED);
     expect(p.findAll('.chip').map((c) => c.text())).toEqual(['安驰']);
     expect(p.find('.chip__delete').exists()).toBe(false);
     expect(p.find('.time-row').text()).toContain('反馈时间');
     await p.find('.submit button').trigger('click');
     await settle();
-    const sent = sentTo('/unapp/supportApply/change');
+    const sent = backend.to('/unapp/supportApply/change');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.data).toMatchObject({ brandIds: ['1'], idCardFront: '/uploads/u-front.png', faultTypeId: '2', faultType: '电路电气' });
     expect(sent[0]!.data).not.toHaveProperty('id');
   });
 
   it.each([['2', '已通过'], ['3', '已驳回']])('an application with status %s is read-only', async (status, title) => {
-    backend.replies.set('/unapp/supportApply/5', { data: apply('5', Number(status), { remark: '照片不清晰' }) });
+    backend.routes['/unapp/supportApply/5'] = ok(apply('5', Number(status), { remark: '照片不清晰' }));
     const p = await openForm(NOT_APPROVED, { id: '5' });
     expect(rt.titles).toContain(title);
     expect(p.find('.submit').exists()).toBe(false);
@@ -214,18 +198,18 @@ describe('the application form page', () => {
   });
 
   it('comes back from the picker: the back key keeps the brands, "确认" with none empties them', async () => {
-    backend.replies.set('/unapp/supportApply/5', { data: apply('5', 1) });
+    backend.routes['/unapp/supportApply/5'] = ok(apply('5', 1));
     const p = await openForm(NOT_APPROVED, { id: '5' });
-    runHook(p.vm, 'onShow');
+    await p.show();
     expect(p.vm.mSelectCar).toEqual(['旧品牌']);
     storage.setStorageSync(StorageKey.mSelectCarPP, []);
-    runHook(p.vm, 'onShow');
+    await p.show();
     expect(p.vm.mSelectCar).toEqual([]);
     expect(storage.getStorageSync(StorageKey.mSelectCarPP)).toBe('');
   });
 
   it('"确定" with no fault type selected leaves it empty', async () => {
-    backend.replies.set('/unapp/supportApply/page', { data: { list: [], total: 0 } });
+    backend.routes['/unapp/supportApply/page'] = ok({ list: [], total: 0 });
     const p = await openForm(NOT_APPROVED);
     await p.find('.fault-row').trigger('click');
     await p.findAll('.fault__button')[1]!.trigger('click');

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { events, type ChatMessageItem } from '@/platform';
-import { restorePlatform, useFakeChat, useFakeRuntime, type FakeChat, type FakeRuntime } from '@/platform/testing';
-import { makeOrder, settle, useOrderBackend, type OrderBackend } from '@/mixins/orderTestkit';
+import { fakeBackend, ok, refuse, restorePlatform, settle, useFakeChat, useFakeRuntime, type FakeBackend, type FakeChat, type FakeRuntime } from '@/platform/testing';
+import { makeOrder } from '@/mixins/orderTestkit';
 import OrderMessageCard from './OrderMessageCard.vue';
 
-let api: OrderBackend;
+let api: FakeBackend;
 let fc: FakeChat;
 let rt: FakeRuntime;
 let w: VueWrapper<any> | undefined;
@@ -14,8 +14,8 @@ const support = makeOrder({ id: '17', status: 9 });
 const chajia = makeOrder({ id: '42', type: '6', status: 1, payPrice: '50.00', brandTitle: '', carSeriesTitle: '', carModelTitle: '', relatedOrder: support });
 
 beforeEach(() => {
-  api = useOrderBackend();
-  api.replies.set('/unapp/order/getOrder', (req) => ({ data: String(req.data.orderId) === '42' ? chajia : support }));
+  api = fakeBackend({}, { otherwise: ok(null) });
+  api.routes['/unapp/order/getOrder'] = (req) => ok(String(req.data.orderId) === '42' ? chajia : support);
   fc = useFakeChat();
   rt = useFakeRuntime(['pages/chatkit/chat/chat']);
 });
@@ -36,7 +36,7 @@ async function card(data: string) {
   return w;
 }
 
-const loads = () => api.sent.filter((r) => r.path === '/unapp/order/getOrder').map((r) => r.data.orderId);
+const loads = () => api.requests.filter((r) => r.path === '/unapp/order/getOrder').map((r) => r.data.orderId);
 const opened = () => rt.calls.filter((c) => c.name === 'navigateTo').map((c) => (c.args[0] as { url: string }).url);
 const notice = (businessID: string, orderId: unknown) => JSON.stringify({ businessID, descripiton: '取消确认', orderId });
 
@@ -64,7 +64,7 @@ describe('order card', () => {
     const c = await card(data);
     expect(c.find('.order-card').exists()).toBe(false);
     expect(c.text()).toBe('');
-    expect(api.sent).toEqual([]);
+    expect(api.requests).toEqual([]);
     expect(fc.listenerCount()).toBe(0);
     await c.trigger('click');
     expect(opened()).toEqual([]);
@@ -101,7 +101,7 @@ describe('order card', () => {
   });
 
   it('a failed load keeps the notice drawn without order lines', async () => {
-    api.replies.set('/unapp/order/getOrder', { fail: '订单不存在' });
+    api.routes['/unapp/order/getOrder'] = refuse('订单不存在');
     const c = await card(notice('orderConfirm', '17'));
     expect(c.find('.order-card__kind').text()).toBe('工程师已发起完成');
     expect(c.find('.order-card__vehicle').exists()).toBe(false);

@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type ComponentPublicInstance } from 'vue';
+import { type VueWrapper } from '@vue/test-utils';
 import type { Order } from '@torvia/contract';
-import { installPlatform } from '@/platform';
-import { resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime } from '@/platform/testing';
+import { fakeBackend, ok, openPage, resetStorage, restorePlatform, settle, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type OpenedPage, type FakeChat, type FakeRuntime } from '@/platform/testing';
 import { store } from '@/store';
-import { makeOrder, settle, useOrderBackend, type OrderBackend } from '@/mixins/orderTestkit';
+import { makeOrder } from '@/mixins/orderTestkit';
 import NotPayOrder from './notPayOrder.vue';
 
 let rt: FakeRuntime;
 let chat: FakeChat;
-let backend: OrderBackend;
-let page: VueWrapper<any> | undefined;
-
-function runHook(vm: ComponentPublicInstance, name: string, ...args: unknown[]) {
-  for (const hook of ([] as Array<(...a: unknown[]) => void>).concat((vm.$options as Record<string, any>)[name] ?? [])) hook.apply(vm, args);
-}
+let backend: FakeBackend;
+let page: OpenedPage | undefined;
 
 const SUPPORT = makeOrder({ id: '17', groupId: 'g5', faultType: '2', faultRemark: '左前大灯不亮' });
 
@@ -25,12 +19,8 @@ function priceDiff(over: Partial<Order> = {}): Order {
 }
 
 async function open(order: Order, query: Record<string, string> = { id: String(order.id) }) {
-  backend.replies.set('/unapp/order/getOrder', (req) => ({ data: String(req.data.orderId) === '17' ? SUPPORT : order }));
-  page = mount(NotPayOrder, { global: { plugins: [store, { install: installPlatform }] } });
-  runHook(page.vm, 'onLoad', query);
-  runHook(page.vm, 'onShow');
-  await settle();
-  await nextTick();
+  backend.routes['/unapp/order/getOrder'] = (req) => ok(String(req.data.orderId) === '17' ? SUPPORT : order);
+  page = await openPage(NotPayOrder, { query });
   return page;
 }
 
@@ -42,8 +32,8 @@ beforeEach(() => {
   rt = useFakeRuntime(['pages/msg/msg', 'pages/order/notPayOrder/notPayOrder']);
   useFakeUi();
   chat = useFakeChat();
-  backend = useOrderBackend();
-  backend.replies.set('/unapp/pagehome/getDictData', (req) => ({ data: req.data.type === 'faultType' ? [{ dictValue: '2', dictLabel: '电气故障' }] : [] }));
+  backend = fakeBackend({}, { otherwise: ok(null) });
+  backend.routes['/unapp/pagehome/getDictData'] = (req) => ok(req.data.type === 'faultType' ? [{ dictValue: '2', dictLabel: '电气故障' }] : []);
 });
 afterEach(() => {
   page?.unmount();
@@ -80,7 +70,7 @@ describe('price-difference detail', () => {
 
   it('with the related order: its vehicle, its fault label (dictionary loaded here) and remark', async () => {
     const p = await open(priceDiff());
-    expect(backend.sent.filter((r) => r.path === '/unapp/pagehome/getDictData').map((r) => r.data.type)).toEqual(['faultType']);
+    expect(backend.requests.filter((r) => r.path === '/unapp/pagehome/getDictData').map((r) => r.data.type)).toEqual(['faultType']);
     expect(p.find('.chajia-detail__vehicle span').text()).toBe('大众 朗逸 2019款 1.5L 自动舒适版');
     expect(p.find('.chajia-detail__fault').text()).toBe('电气故障');
     expect(p.find('.chajia-detail__remark').text()).toBe('左前大灯不亮');
@@ -90,10 +80,10 @@ describe('price-difference detail', () => {
   it('without the related order: no vehicle lines, and "去联系" does nothing', async () => {
     const p = await open(priceDiff({ relatedOrder: null }));
     expect(p.find('.chajia-detail__related').exists()).toBe(false);
-    const before = backend.sent.length;
+    const before = backend.requests.length;
     await p.find('.link-service .bar-button').trigger('click');
     await settle();
-    expect(backend.sent.length).toBe(before);
+    expect(backend.requests.length).toBe(before);
     expect(rt.names()).not.toContain('navigateTo');
   });
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type ComponentPublicInstance } from 'vue';
+import { type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import type { Order } from '@torvia/contract';
-import { device, installPlatform } from '@/platform';
-import { resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { device } from '@/platform';
+import { fakeBackend, ok, openPage, refuse, resetStorage, restorePlatform, settle, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type OpenedPage, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { store } from '@/store';
-import { makeOrder, settle, useOrderBackend, type OrderBackend } from '@/mixins/orderTestkit';
+import { makeOrder } from '@/mixins/orderTestkit';
 import OrderContentClick from './orderContentClick.vue';
 
 const DICTS: Record<string, Array<{ dictValue: string; dictLabel: string }>> = {
@@ -19,25 +19,17 @@ const DICTS: Record<string, Array<{ dictValue: string; dictLabel: string }>> = {
 let rt: FakeRuntime;
 let fui: FakeUi;
 let chat: FakeChat;
-let backend: OrderBackend;
-let page: VueWrapper<any> | undefined;
-
-function runHook(vm: ComponentPublicInstance, name: string, ...args: unknown[]) {
-  for (const hook of ([] as Array<(...a: unknown[]) => void>).concat((vm.$options as Record<string, any>)[name] ?? [])) hook.apply(vm, args);
-}
+let backend: FakeBackend;
+let page: OpenedPage | undefined;
 
 /** Serves `order` (and every later reload of it) from GET getOrder. */
 function serve(order: Partial<Order> | null) {
-  backend.replies.set('/unapp/order/getOrder', { data: order === null ? null : makeOrder(order) });
+  backend.routes['/unapp/order/getOrder'] = ok(order === null ? null : makeOrder(order));
 }
 
 async function open(order: Partial<Order> | null = {}, query: Record<string, string> = { id: '17' }) {
   serve(order);
-  page = mount(OrderContentClick, { global: { plugins: [store, { install: installPlatform }] } });
-  runHook(page.vm, 'onLoad', query);
-  runHook(page.vm, 'onShow');
-  await settle();
-  await nextTick();
+  page = await openPage(OrderContentClick, { query });
   return page;
 }
 
@@ -51,8 +43,8 @@ beforeEach(() => {
   rt = useFakeRuntime(['pages/msg/msg', 'pages/order/orderContentClick/orderContentClick']);
   fui = useFakeUi();
   chat = useFakeChat();
-  backend = useOrderBackend();
-  backend.replies.set('/unapp/pagehome/getDictData', (req) => ({ data: DICTS[req.data.type] ?? [] }));
+  backend = fakeBackend({}, { otherwise: ok(null) });
+  backend.routes['/unapp/pagehome/getDictData'] = (req) => ok(DICTS[req.data.type] ?? []);
 });
 afterEach(() => {
   page?.unmount();
@@ -65,8 +57,8 @@ afterEach(() => {
 describe('support order detail: loading', () => {
   it('loads the order of the query id and both dictionaries, with the token', async () => {
     await open();
-    expect(backend.sent.find((r) => r.path === '/unapp/order/getOrder')).toMatchObject({ data: { orderId: '17' }, token: true });
-    expect(backend.sent.filter((r) => r.path === '/unapp/pagehome/getDictData').map((r) => r.data.type).sort()).toEqual(['faultType', 'programme_scene']);
+    expect(backend.requests.find((r) => r.path === '/unapp/order/getOrder')).toMatchObject({ data: { orderId: '17' }, token: true });
+    expect(backend.requests.filter((r) => r.path === '/unapp/pagehome/getDictData').map((r) => r.data.type).sort()).toEqual(['faultType', 'programme_scene']);
   });
 
   it('loads nothing without an id', async () => {
@@ -87,10 +79,8 @@ describe('support order detail: loading', () => {
   });
 
   it('a failed load leaves the screen empty and sets no title', async () => {
-    backend.replies.set('/unapp/order/getOrder', { fail: '订单不存在' });
-    page = mount(OrderContentClick, { global: { plugins: [store, { install: installPlatform }] } });
-    runHook(page.vm, 'onLoad', { id: '17' });
-    await settle();
+    backend.routes['/unapp/order/getOrder'] = refuse('订单不存在');
+    page = await openPage(OrderContentClick, { query: { id: '17' } });
     expect(page.find('.order-detail__body').exists()).toBe(false);
     expect(page.find('.link-service').exists()).toBe(false);
     expect(rt.titles).toEqual([]);
@@ -100,7 +90,7 @@ describe('support order detail: loading', () => {
   it('locks the screen to portrait on every show', async () => {
     const before = device.calls.length;
     await open();
-    runHook(page!.vm, 'onShow');
+    page!.hook('onShow');
     expect(device.calls.slice(before).filter((c) => c.name === 'lockOrientation').map((c) => c.args)).toEqual([['portrait-primary'], ['portrait-primary']]);
   });
 });
@@ -226,7 +216,7 @@ describe('support order detail: bottom bar', () => {
     await button(p, '补差价').trigger('click');
     await nextTick();
     expect(document.body.textContent).toContain('补差价格');
-    backend.replies.set('/unapp/order/createPriceDiffOrder', { data: { result: { id: '42' } } });
+    backend.routes['/unapp/order/createPriceDiffOrder'] = ok({ result: { id: '42' } });
     const input = document.body.querySelector<HTMLInputElement>('.pay-chajia input')!;
     input.value = '50';
     input.dispatchEvent(new Event('input'));
@@ -248,7 +238,7 @@ describe('support order detail: bottom bar', () => {
     await button(p, text).trigger('click');
     await settle();
     expect(fui.modals.map((m) => m.content)).toEqual([question]);
-    expect(backend.sent.filter((r) => r.path === path).map((r) => r.data)).toEqual([{ orderId: '17' }]);
+    expect(backend.requests.filter((r) => r.path === path).map((r) => r.data)).toEqual([{ orderId: '17' }]);
     const loads = () => backend.paths().filter((x) => x === '/unapp/order/getOrder').length;
     expect(loads()).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
@@ -272,7 +262,7 @@ describe('support order detail: bottom bar', () => {
     serve({ status: 7 });
     await button(p, '抢单').trigger('click');
     await settle();
-    expect(backend.sent.filter((r) => r.path === '/unapp/order/takeOrder').map((r) => r.data)).toEqual([{ orderId: '17' }]);
+    expect(backend.requests.filter((r) => r.path === '/unapp/order/takeOrder').map((r) => r.data)).toEqual([{ orderId: '17' }]);
     await vi.advanceTimersByTimeAsync(500);
     await nextTick();
     expect(document.body.textContent).toContain('抢单成功');
@@ -285,7 +275,7 @@ describe('support order detail: bottom bar', () => {
 
   it('a lost grab shows the failure popup', async () => {
     const p = await open({ status: 2 });
-    backend.replies.set('/unapp/order/takeOrder', { fail: '订单已被抢' });
+    backend.routes['/unapp/order/takeOrder'] = refuse('订单已被抢');
     await button(p, '抢单').trigger('click');
     await settle();
     await nextTick();

@@ -27,3 +27,10 @@ export function unavailableSmsGateway(): SmsGateway {
     },
   };
 }
+
+/** The newest messages of the development outbox, of one number when given. */
+export async function readOutbox(db: Kysely<Database>, limit: number, mobile?: string) {
+  let q = db.selectFrom('sms_outbox').select(['id', 'mobile', 'text', 'created']);
+  if (mobile) q = q.where('mobile', '=', mobile);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}

@@ -1,0 +1,41 @@
+/**
+ * A page that polls while it is shown: `startPolling()` (in the page's own
+ * `onShow`) runs the page's method every `ms` milliseconds, replacing a timer
+ * already running; hiding, leaving or unmounting the page stops it.
+ *
+ *   mixins: [polling(10_000, 'tick')],
+ *   onShow() { this.startPolling(); },
+ *   methods: { tick() { ... } },
+ *
+ * With `immediate` the method also runs at once when polling starts.
+ */
+import { defineComponent } from 'vue';
+
+export function polling(ms: number, method: string, { immediate = false } = {}) {
+  return defineComponent({
+    data() {
+      return { pollTimer: null as ReturnType<typeof setInterval> | null };
+    },
+    onHide() {
+      this.stopPolling();
+    },
+    onUnload() {
+      this.stopPolling();
+    },
+    beforeUnmount() {
+      this.stopPolling();
+    },
+    methods: {
+      startPolling(): void {
+        this.stopPolling();
+        const run = () => (this as unknown as Record<string, () => void>)[method]!();
+        if (immediate) run();
+        this.pollTimer = setInterval(run, ms);
+      },
+      stopPolling(): void {
+        if (this.pollTimer !== null) clearInterval(this.pollTimer);
+        this.pollTimer = null;
+      },
+    },
+  });
+}

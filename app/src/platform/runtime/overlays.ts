@@ -1,0 +1,92 @@
+/**
+ * Overlays belong to their page. A page's popups, sheets and pickers (the
+ * control kit's `van-popup`, which every one of them is drawn with) render in
+ * place, inside the page's frame: the frame is their containing block, so they
+ * cover the page and the tab bar, stay in the phone column, are hidden with the
+ * frame while another page covers it and come back unchanged.
+ *
+ * Each open popup of a page is recorded with a way to close it, newest last;
+ * the system back action closes the newest one of the top page (as if its
+ * user had shut it, without answering it) before it walks the page stack.
+ *
+ * A page finds its frame through `PAGE_OVERLAYS` (provided by PageFrame.vue);
+ * `overlayMixin` (installed with the platform) does the recording for every
+ * popup, so pages write plain `<van-popup v-model:show="...">`.
+ */
+import { inject, type ComponentOptions, type InjectionKey } from 'vue';
+
+export interface PageOverlays {
+  /** Records an open overlay; returns the function that forgets it. */
+  open(close: () => void): () => void;
+}
+
+export const PAGE_OVERLAYS: InjectionKey<PageOverlays> = Symbol('page overlays');
+
+/** Open overlays by page, newest last. */
+export function createOverlayRegistry() {
+  const byPage = new Map<number, Array<() => void>>();
+  return {
+    forPage(pageId: number): PageOverlays {
+      return {
+        open(close) {
+          const list = byPage.get(pageId) ?? [];
+          byPage.set(pageId, list);
+          list.push(close);
+          return () => {
+            const i = list.indexOf(close);
+            if (i >= 0) list.splice(i, 1);
+          };
+        },
+      };
+    },
+    /** Closes the page's newest open overlay; false when it has none. */
+    closeNewest(pageId: number): boolean {
+      const close = byPage.get(pageId)?.pop();
+      if (!close) return false;
+      close();
+      return true;
+    },
+    count: (pageId: number) => byPage.get(pageId)?.length ?? 0,
+    forget(pageId: number) {
+      byPage.delete(pageId);
+    },
+  };
+}
+
+export type OverlayRegistry = ReturnType<typeof createOverlayRegistry>;
+
+/** The control kit's popup component, under which sheets, pickers and dialogs draw. */
+const POPUP_NAME = 'van-popup';
+
+type PopupVm = {
+  $options: { name?: string };
+  $props: { show?: boolean };
+  $emit(event: string, ...args: unknown[]): void;
+  $watch(source: () => unknown, cb: (v: unknown) => void, opts?: { immediate?: boolean }): void;
+  __pageOverlay?: { layer: PageOverlays; forget?: () => void };
+};
+
+/** Records every popup drawn inside a page frame while it is open. */
+export const overlayMixin: ComponentOptions = {
+  created(this: PopupVm) {
+    if (this.$options.name !== POPUP_NAME) return;
+    const layer = inject(PAGE_OVERLAYS, null);
+    if (!layer) return;
+    const state: NonNullable<PopupVm['__pageOverlay']> = { layer };
+    this.__pageOverlay = state;
+    this.$watch(
+      () => this.$props.show,
+      (show) => {
+        if (show && !state.forget) state.forget = layer.open(() => this.$emit('update:show', false));
+        else if (!show && state.forget) {
+          state.forget();
+          state.forget = undefined;
+        }
+      },
+      { immediate: true },
+    );
+  },
+  beforeUnmount(this: PopupVm) {
+    this.__pageOverlay?.forget?.();
+  },
+};

@@ -1,0 +1,21 @@
+import { createChatService, type ChatService } from '@torvia/chat-service';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { createLogger, type LogSink } from '../log';
+import { readSecret, type Settings } from '../settings';
+
+/** Where the app's chat client connects (WebSocket upgrade on the server's own port). */
+export const CHAT_PATH = '/chat';
+
+/**
+ * The chat service on the app's database: the signature key from CHAT_SECRET
+ * (generated into DATA_DIR in development), the application number from CHAT_APP_ID.
+ */
+export function createAppChatService(settings: Settings, db: Kysely<Database>, logSink?: LogSink): ChatService {
+  return createChatService({
+    db,
+    secret: readSecret(settings, 'CHAT_SECRET', { env: { CHAT_SECRET: settings.chatSecret } }),
+    appId: settings.chatAppId,
+    log: createLogger('chat', { level: settings.logLevel, sink: logSink }),
+  });
+}

@@ -1,0 +1,45 @@
+import type { Db } from './db';
+
+/** The tables assign_notice (orders assigned to an engineer) and user_notice (a user's notices). */
+
+/** `status` of a notice of either table. */
+export const NOTICE_UNREAD = 0;
+export const NOTICE_READ = 1;
+
+/** The user's assignment notices, newest first, at most `limit`; with `status`, only those. */
+export async function listAssignNotices(db: Db, userId: number, status: number | undefined, limit: number) {
+  let q = db
+    .selectFrom('assign_notice')
+    .select(['id', 'link_id', 'status', 'create_date'])
+    .where('user_id', '=', userId)
+    .orderBy('create_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+  if (status !== undefined) q = q.where('status', '=', status);
+  return q.execute();
+}
+
+/** Marks those of the ids that are the user's own notices as read; returns how many rows it changed. */
+export async function markAssignNoticesRead(db: Db, userId: number, ids: readonly number[]): Promise<number> {
+  const r = await db.updateTable('assign_notice').set({ status: NOTICE_READ }).where('user_id', '=', userId).where('id', 'in', [...ids]).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export async function insertAssignNotice(db: Db, row: { userId: number; orderId: number; createDate: string }): Promise<number> {
+  const r = await db
+    .insertInto('assign_notice')
+    .values({ user_id: row.userId, link_id: row.orderId, status: NOTICE_UNREAD, create_date: row.createDate })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function countUnreadUserNotices(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_notice')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', NOTICE_UNREAD)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,243 @@
+/**
+ * The tables support_order and order_decline. Every status change is one
+ * conditional UPDATE (`changeOrder` and the special cases below): it names the
+ * order, its kind, the status it must be in and, where it matters, its
+ * engineer, and tells whether it changed the row.
+ */
+import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
+import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
+import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
+import { changedOne, type Db } from './db';
+
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The id of the order with this order number. */
+export async function findOrderIdByNo(db: Db, orderNo: string): Promise<number | undefined> {
+  return (await db.selectFrom('support_order').select('id').where('order_no', '=', orderNo).executeTakeFirst())?.id;
+}
+
+export async function insertOrder(db: Db, row: NewOrder): Promise<number> {
+  return (await db.insertInto('support_order').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Which order a change applies to, and in which state it must be. */
+export interface OrderMatch {
+  id: number;
+  type: number;
+  status: number;
+  /**
+   * The order's engineer: this user (a number), none (null) or any but none
+   * ('someone'); not looked at when absent.
+   */
+  engineer?: number | null | 'someone';
+  /** The order must still be payable at this time (its deadline after it). */
+  payableAt?: string;
+}
+
+function matching(eb: ExpressionBuilder<Database, 'support_order'>, m: OrderMatch): Expression<SqlBool> {
+  const parts = [eb('id', '=', m.id), eb('type', '=', m.type), eb('status', '=', m.status)];
+  if (m.engineer === null) parts.push(eb('support_app_user_id', 'is', null));
+  else if (m.engineer === 'someone') parts.push(eb('support_app_user_id', 'is not', null));
+  else if (m.engineer !== undefined) parts.push(eb('support_app_user_id', '=', m.engineer));
+  if (m.payableAt !== undefined) parts.push(eb('pay_deadline', '>', m.payableAt));
+  return eb.and(parts);
+}
+
+/** The one conditional UPDATE of a status change; true when it changed the row. */
+export async function changeOrder(db: Db, match: OrderMatch, set: Updateable<SupportOrderTable>): Promise<boolean> {
+  return changedOne(await db.updateTable('support_order').set(set).where((eb) => matching(eb, match)).executeTakeFirst());
+}
+
+/** As `changeOrder`, and gives the engineer and price of the changed order (undefined when nothing changed). */
+export async function changeOrderReturningPay(db: Db, match: OrderMatch, set: Updateable<SupportOrderTable>) {
+  return db
+    .updateTable('support_order')
+    .set(set)
+    .where((eb) => matching(eb, match))
+    .returning(['support_app_user_id', 'pay_price_cents'])
+    .executeTakeFirst();
+}
+
+/** The grab: as `changeOrder`, and only while the user is approved and taking orders. */
+export async function changeOrderIfTaking(db: Db, match: OrderMatch, userId: number, takingStatus: number, set: Updateable<SupportOrderTable>): Promise<boolean> {
+  const r = await db
+    .updateTable('support_order')
+    .set(set)
+    .where((eb) => matching(eb, match))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', takingStatus).where('auth_status', '=', AUTH_STATUS_APPROVED)),
+    )
+    .executeTakeFirst();
+  return changedOne(r);
+}
+
+/** The assignment: as `changeOrder`, unless the engineer declined this order before. */
+export async function changeOrderUnlessDeclined(db: Db, match: OrderMatch, engineerId: number, set: Updateable<SupportOrderTable>): Promise<boolean> {
+  const r = await db
+    .updateTable('support_order')
+    .set(set)
+    .where((eb) => matching(eb, match))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('order_decline').select('order_id').where('order_id', '=', match.id).where('user_id', '=', engineerId))))
+    .executeTakeFirst();
+  return changedOne(r);
+}
+
+/** Sets the chat group of the engineer's own order of this kind while it has none; true when it did. */
+export async function setGroupIdOnce(db: Db, orderId: number, type: number, userId: number, groupId: string, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('support_order')
+    .set({ group_id: groupId, update_date: at })
+    .where('id', '=', orderId)
+    .where('type', '=', type)
+    .where('support_app_user_id', '=', userId)
+    .where('group_id', '=', '')
+    .executeTakeFirst();
+  return changedOne(r);
+}
+
+/** Orders of `type` in `status` whose payment deadline has passed at `at` go to `lapsedStatus`; returns how many. */
+export async function lapseOverdue(db: Db, type: number, status: number, lapsedStatus: number, at: string): Promise<number> {
+  const r = await db
+    .updateTable('support_order')
+    .set({ status: lapsedStatus, update_date: at })
+    .where('type', '=', type)
+    .where('status', '=', status)
+    .where('pay_deadline', '<=', at)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export async function recordDecline(db: Db, orderId: number, userId: number, at: string): Promise<void> {
+  await db
+    .insertInto('order_decline')
+    .values({ order_id: orderId, user_id: userId, create_date: at })
+    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function hasDeclined(db: Db, orderId: number, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst());
+}
+
+/** What a price-difference order raised on a support order is given besides the columns it copies. */
+export interface PriceDiffValues {
+  orderNo: string;
+  type: number;
+  status: number;
+  priceCents: number;
+  createDate: string;
+  payDeadline: string;
+}
+
+/**
+ * Inserts a price-difference order copied from the support order `from`, in
+ * one statement that also checks that order: of `fromType`, in one of
+ * `fromStatuses`, and the engineer's. Returns the new id, or undefined when the
+ * support order did not qualify.
+ */
+export async function insertPriceDiffFrom(
+  db: Db,
+  from: { id: number; type: number; statuses: readonly number[]; engineer: number },
+  v: PriceDiffValues,
+): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('support_order')
+    .columns([
+      'order_no', 'type', 'status', 'app_user_id', 'support_app_user_id', 'related_order_id',
+      'brand_title', 'car_series_title', 'car_model_title', 'product_icon', 'fault_type', 'fault_remark',
+      'programme_scene', 'contact_number', 'pay_price_cents', 'create_date', 'pay_deadline', 'update_date',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('support_order as o')
+        .select([
+          eb.val(v.orderNo).as('order_no'),
+          eb.lit(v.type).as('type'),
+          eb.lit(v.status).as('status'),
+          'o.app_user_id',
+          'o.support_app_user_id',
+          'o.id',
+          'o.brand_title', 'o.car_series_title', 'o.car_model_title', 'o.product_icon', 'o.fault_type', 'o.fault_remark',
+          'o.programme_scene', 'o.contact_number',
+          eb.lit(v.priceCents).as('pay_price_cents'),
+          eb.val(v.createDate).as('create_date'),
+          eb.val(v.payDeadline).as('pay_deadline'),
+          eb.val(v.createDate).as('update_date'),
+        ])
+        .where('o.id', '=', from.id)
+        .where('o.type', '=', from.type)
+        .where('o.status', 'in', [...from.statuses])
+        .where('o.support_app_user_id', '=', from.engineer),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id;
+}
+
+/* ---- reads: orders with their customer and engineer ---- */
+
+/** Orders joined with their customer (c) and engineer (e). */
+export function joinedOrders(db: Db) {
+  return db
+    .selectFrom('support_order as o')
+    .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
+    .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
+    .selectAll('o')
+    .select([
+      'c.nick_name as c_nick_name',
+      'c.real_name as c_real_name',
+      'c.head_url as c_head_url',
+      'e.nick_name as e_nick_name',
+      'e.real_name as e_real_name',
+      'e.head_url as e_head_url',
+      'e.mobile as e_mobile',
+    ]);
+}
+
+export type JoinedOrderRow = Awaited<ReturnType<ReturnType<typeof joinedOrders>['executeTakeFirstOrThrow']>>;
+
+export type OrderEb = ExpressionBuilder<Database & { o: Database['support_order'] }, 'o'>;
+/** A condition on the orders (alias o) of a list or a count. */
+export type OrderWhere = (eb: OrderEb) => Expression<SqlBool>;
+
+export async function findJoinedOrder(db: Db, id: number): Promise<JoinedOrderRow | undefined> {
+  return joinedOrders(db).where('o.id', '=', id).executeTakeFirst();
+}
+
+export async function findJoinedOrders(db: Db, ids: readonly number[]): Promise<JoinedOrderRow[]> {
+  return ids.length === 0 ? [] : joinedOrders(db).where('o.id', 'in', [...ids]).execute();
+}
+
+/** One page of the orders that meet `where`, newest first, with how many meet it. */
+export async function orderPage(db: Db, where: OrderWhere, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> {
+  const rows = await joinedOrders(db)
+    .where(where)
+    .orderBy('o.create_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset((page.page - 1) * page.limit)
+    .execute();
+  return { rows, total: await countOrders(db, where) };
+}
+
+export async function countOrders(db: Db, where: OrderWhere): Promise<number> {
+  return Number((await db.selectFrom('support_order as o').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow()).n);
+}
+
+/** The back office's listing: newest first, with the shop's and engineer's numbers. */
+export async function listOrdersForOperator(db: Db, filter: { engineer?: number; status?: number; type?: number; limit: number }) {
+  let q = db
+    .selectFrom('support_order as o')
+    .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
+    .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
+    .select(['o.id', 'o.type', 'o.status', 'o.pay_price_cents', 'o.car_model_title', 'o.order_no', 'o.related_order_id', 'c.mobile as shop', 'e.mobile as engineer'])
+    .orderBy('o.create_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(filter.limit);
+  if (filter.engineer !== undefined) q = q.where('o.support_app_user_id', '=', filter.engineer);
+  if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
+  if (filter.type !== undefined) q = q.where('o.type', '=', filter.type);
+  return q.execute();
+}

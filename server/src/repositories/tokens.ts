@@ -1,0 +1,30 @@
+import type { UserRow } from '../db/schema';
+import type { Db } from './db';
+
+/** The table app_token: tokens by their hash, never the token itself. */
+
+export async function insertToken(db: Db, row: { tokenHash: string; userId: number; created: string; expires: string }): Promise<void> {
+  await db.insertInto('app_token').values({ token_hash: row.tokenHash, user_id: row.userId, created: row.created, expires: row.expires }).execute();
+}
+
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('app_token').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('app_token').where('user_id', '=', userId).execute();
+}
+
+/** The user a token hash belongs to, with the token's expiry. */
+export async function findTokenUser(db: Db, tokenHash: string): Promise<{ user: UserRow; expires: string } | undefined> {
+  const found = await db
+    .selectFrom('app_token')
+    .innerJoin('app_user', 'app_user.id', 'app_token.user_id')
+    .selectAll('app_user')
+    .select('app_token.expires as token_expires')
+    .where('app_token.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  const { token_expires, ...user } = found;
+  return { user, expires: token_expires };
+}

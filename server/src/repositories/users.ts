@@ -1,0 +1,71 @@
+import { SUPPORT_ACCOUNT_TYPE } from '@torvia/contract';
+import { AUTH_STATUS_APPROVED, DEL_FLAG_DELETED, DEL_FLAG_PRESENT, USER_STATUS_DISABLED, type NewUser, type UserRow } from '../db/schema';
+import { formatDateTime } from '../db/time';
+import type { Db } from './db';
+
+/** The tables app_user and user_brand. */
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('app_user').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** The present support account bound to the messenger id, if any (the oldest when several are). */
+export async function findSupportUserByMessengerId(db: Db, openId: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('app_user')
+    .selectAll()
+    .where('wx_openid', '=', openId)
+    .where('wx_openid', '!=', '')
+    .where('account_type', '=', SUPPORT_ACCOUNT_TYPE)
+    .where('del_flag', '=', DEL_FLAG_PRESENT)
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/** The user when he is an approved engineer with a usable account. */
+export async function findApprovedEngineer(db: Db, userId: number) {
+  return db
+    .selectFrom('app_user')
+    .select(['id', 'take_order_status'])
+    .where('id', '=', userId)
+    .where('account_type', '=', SUPPORT_ACCOUNT_TYPE)
+    .where('auth_status', '=', AUTH_STATUS_APPROVED)
+    .where('status', '!=', USER_STATUS_DISABLED)
+    .where('del_flag', '!=', DEL_FLAG_DELETED)
+    .executeTakeFirst();
+}
+
+/** Inserts the account unless its mobile number is taken, then reads the account of that number. */
+export async function insertUserUnlessMobileTaken(db: Db, user: NewUser & { mobile: string }): Promise<UserRow> {
+  await db
+    .insertInto('app_user')
+    .values(user)
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  const row = await findUserByMobile(db, user.mobile);
+  if (!row) throw new Error('the new account could not be read back');
+  return row;
+}
+
+export async function setTakeOrderStatus(db: Db, userId: number, status: number, now = new Date()): Promise<void> {
+  await db.updateTable('app_user').set({ take_order_status: status, update_date: formatDateTime(now) }).where('id', '=', userId).execute();
+}
+
+export async function loadBrands(db: Db, userId: number): Promise<{ brandId: string; brandTitle: string }[]> {
+  const rows = await db
+    .selectFrom('user_brand')
+    .select(['brand_id', 'brand_title'])
+    .where('user_id', '=', userId)
+    .orderBy('brand_id')
+    .execute();
+  return rows.map((r) => ({ brandId: r.brand_id, brandTitle: r.brand_title }));
+}
+
+/** Number and nickname of each of the users. */
+export async function findUserNames(db: Db, ids: readonly number[]) {
+  return ids.length === 0 ? [] : db.selectFrom('app_user').select(['id', 'mobile', 'nick_name']).where('id', 'in', [...ids]).execute();
+}
