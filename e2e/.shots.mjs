@@ -32,7 +32,7 @@ for (const s of steps) {
   if (action === 'bottom') await page.evaluate(() => document.querySelectorAll('.rt-page').forEach((el) => { el.scrollTop = 99999; }));
   else if (action) await page.locator(action).first().click();
   await page.waitForTimeout(600);
-  const name = `/tmp/shots/${mobile}-${s.replace(/[^a-z0-9]/gi, '_')}.png`;
+  const name = `/tmp/support-shots/${mobile}-${s.replace(/[^a-z0-9]/gi, '_')}.png`;
   await page.screenshot({ path: name, fullPage: false });
   console.log(name);
   await page.close();
