@@ -57,6 +57,7 @@ export const MSG_NOT_SUPPORT_ACCOUNT = '只有技术支持账号可以申请';
 export const MSG_OTHER_APPLICANT = '只能提交本人的申请';
 export const MSG_TOO_MANY_IN_REVIEW = '审核中的申请过多，请等待审核结果';
 export const MSG_REASON_EMPTY = '请填写驳回原因';
+export const MSG_ALREADY_REVIEWED = '该申请不在审核中';
 
 /** The most applications of one user in review at once (a bound on what one account can store). */
 export const IN_REVIEW_MAX = 20;
@@ -232,7 +233,7 @@ export async function passApplication(db: Db, id: number): Promise<ApplyWithBran
   return db.transaction().execute(async (trx) => {
     const now = formatDateTime();
     if (!(await moveApply(trx, id, SupportApplyStatus.inReview, SupportApplyStatus.passed, { review_date: now }))) {
-      refuse((await findApply(trx, id)) ? '该申请不在审核中' : MSG_APPLY_NOT_FOUND);
+      refuse((await findApply(trx, id)) ? MSG_ALREADY_REVIEWED : MSG_APPLY_NOT_FOUND);
     }
     const apply = (await findApply(trx, id))!;
     await approveUser(trx, apply, now);
@@ -246,6 +247,6 @@ export async function rejectApplication(db: Db, id: number, reason: string): Pro
   if (remark === '') refuse(MSG_REASON_EMPTY);
   if (chars(remark) > REASON_MAX) refuse(`驳回原因不能超过${REASON_MAX}个字`);
   if (!(await moveApply(db, id, SupportApplyStatus.inReview, SupportApplyStatus.rejected, { remark, review_date: formatDateTime() }))) {
-    refuse((await findApply(db, id)) ? '该申请不在审核中' : MSG_APPLY_NOT_FOUND);
+    refuse((await findApply(db, id)) ? MSG_ALREADY_REVIEWED : MSG_APPLY_NOT_FOUND);
   }
 }

@@ -2,7 +2,7 @@ import type { SupportApplyNewBodyT } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../../backoffice/commands';
 import type { UserRow } from '../../db/schema';
-import { IN_REVIEW_MAX, MSG_APPLY_NOT_FOUND, MSG_APPROVED_USE_CHANGE, MSG_CHANGE_NEEDS_APPROVAL, MSG_NOT_IN_REVIEW } from '../../domain/supportApplies';
+import { IN_REVIEW_MAX, MSG_ALREADY_REVIEWED, MSG_APPLY_NOT_FOUND, MSG_APPROVED_USE_CHANGE, MSG_CHANGE_NEEDS_APPROVAL, MSG_NOT_IN_REVIEW } from '../../domain/supportApplies';
 import { createTestApp, makeUser, type TestApp } from '../../test/helpers';
 import { applicationFixture, uploadedBy, type ApplicationFixture } from '../../test/support';
 
@@ -151,7 +151,7 @@ describe('/unapp/supportApply', () => {
     expect((await takeOrders()).code).toBe(0);
 
     // a decided application is decided once
-    expect(await run('support:pass', '--id', data.id)).toMatchObject({ status: 1, err: 'support:pass: 该申请不在审核中\n' });
+    expect(await run('support:pass', '--id', data.id)).toMatchObject({ status: 1, err: `support:pass: ${MSG_ALREADY_REVIEWED}\n` });
     expect(await run('support:reject', '--id', data.id, '--reason', '晚了')).toMatchObject({ status: 1 });
     expect(await run('support:pass', '--id', '99999999')).toMatchObject({ status: 1, err: `support:pass: ${MSG_APPLY_NOT_FOUND}\n` });
   });
