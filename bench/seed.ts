@@ -16,7 +16,6 @@ import { PRICE_DIFF_ORDER, SUPPORT_ORDER } from '../server/src/domain/orders';
 import { hashToken } from '../server/src/domain/tokens';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 
-const S = OrderStatus;
 const APP_VERSION = (JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }).version;
 type Trx = Transaction<Database>;
 
@@ -49,8 +48,8 @@ export interface SeededWorld {
 const CHUNK = 500;
 
 /** Support-order statuses of the engineers' own orders, repeated by weight. */
-const OWN_SUPPORT_STATUSES = [S.receivedOrder, S.receivedOrder, S.initiateCompletion, S.completed, S.completed, S.completed, S.refunded, S.refunding, S.cancelled, S.pendingConfirmOrder];
-const PRICE_DIFF_STATUSES = [S.pendingPayment, S.completed, S.completed, S.rejectOrder, S.cancelled];
+const OWN_SUPPORT_STATUSES = [OrderStatus.receivedOrder, OrderStatus.receivedOrder, OrderStatus.initiateCompletion, OrderStatus.completed, OrderStatus.completed, OrderStatus.completed, OrderStatus.refunded, OrderStatus.refunding, OrderStatus.cancelled, OrderStatus.pendingConfirmOrder];
+const PRICE_DIFF_STATUSES = [OrderStatus.pendingPayment, OrderStatus.completed, OrderStatus.completed, OrderStatus.rejectOrder, OrderStatus.cancelled];
 
 const BRANDS = [
   ['大众', '帕萨特', '2021款 330TSI 豪华版', '冷车启动抖动严重，发动机故障灯常亮，怠速不稳。'],
@@ -94,10 +93,10 @@ function supportOrder(n: number, shopId: number, engineerId: number | null, stat
     create_date: at,
     pay_deadline: null,
     take_order_date: engineerId === null ? null : at,
-    finish_date: status === S.completed ? at : null,
-    refund_date: status === S.refunded ? at : null,
+    finish_date: status === OrderStatus.completed ? at : null,
+    refund_date: status === OrderStatus.refunded ? at : null,
     pay_date: at,
-    refund_remark: status === S.refunding || status === S.refunded ? '未解决客户问题需退款' : '',
+    refund_remark: status === OrderStatus.refunding || status === OrderStatus.refunded ? '未解决客户问题需退款' : '',
     reject_pay_remark: '',
     group_id: '',
     update_date: at,
@@ -161,12 +160,12 @@ export async function seedBench(db: Kysely<Database>, plan: SeedPlan): Promise<S
     for (let i = 0; i < total; i++) {
       const lobby = k > 0 && i % k === 0 && i / k < lobbyOrders;
       const e = lobby ? null : engineers[own++ % engineers.length]!.id;
-      support.push(supportOrder(i, shopIds[i % shopIds.length]!, e, lobby ? S.paySuccess : OWN_SUPPORT_STATUSES[i % OWN_SUPPORT_STATUSES.length]!, createdAt(i, plan.orders)));
+      support.push(supportOrder(i, shopIds[i % shopIds.length]!, e, lobby ? OrderStatus.paySuccess : OWN_SUPPORT_STATUSES[i % OWN_SUPPORT_STATUSES.length]!, createdAt(i, plan.orders)));
     }
     const extra = plan.listEngineerRows ?? 0;
     for (let j = 0; j < extra; j++) {
       const n = lobbyOrders + ownSupport + priceDiffs + j;
-      support.push(supportOrder(n, shopIds[j % shopIds.length]!, engineers[0]!.id, S.receivedOrder, new Date(now - (extra - j) * 60_000)));
+      support.push(supportOrder(n, shopIds[j % shopIds.length]!, engineers[0]!.id, OrderStatus.receivedOrder, new Date(now - (extra - j) * 60_000)));
     }
     const supportIds: { id: number; engineer: number | null; status: number }[] = [];
     await insertChunks(support, async (c) => {
@@ -187,8 +186,8 @@ export async function seedBench(db: Kysely<Database>, plan: SeedPlan): Promise<S
         type: PRICE_DIFF_ORDER,
         related_order_id: base.id,
         // a pending one stays payable through the run
-        pay_deadline: formatDateTime(status === S.pendingPayment ? new Date(now + 86_400_000) : new Date(created.getTime() + 300_000)),
-        reject_pay_remark: status === S.rejectOrder ? '价格超出预算，暂不支付' : '',
+        pay_deadline: formatDateTime(status === OrderStatus.pendingPayment ? new Date(now + 86_400_000) : new Date(created.getTime() + 300_000)),
+        reject_pay_remark: status === OrderStatus.rejectOrder ? '价格超出预算，暂不支付' : '',
       });
     }
     await insertChunks(diffs, (c) => trx.insertInto('support_order').values(c).execute());
@@ -201,7 +200,7 @@ export async function seedBench(db: Kysely<Database>, plan: SeedPlan): Promise<S
 export async function addLobbyOrder(db: Kysely<Database>, shopId: number, n: number): Promise<number> {
   const row = await db
     .insertInto('support_order')
-    .values(supportOrder(90_000_000 + n, shopId, null, S.paySuccess, new Date()))
+    .values(supportOrder(90_000_000 + n, shopId, null, OrderStatus.paySuccess, new Date()))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

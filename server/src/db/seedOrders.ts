@@ -5,13 +5,12 @@
  */
 import { OrderStatus, PRICE_DIFF_VALID_MS } from '@torvia/contract';
 import type { Transaction } from 'kysely';
-import { lobbyOrderRow, newOrderNo, PRICE_DIFF_ORDER, SUPPORT_ORDER } from '../domain/orders';
+import { lobbyOrderRow, PRICE_DIFF_ORDER } from '../domain/orders';
 import type { NewOrder } from './orderTables';
 import type { Database } from './schema';
 import { formatDateTime } from './time';
 
 type Trx = Transaction<Database>;
-const S = OrderStatus;
 
 export const DEMO_ENGINEER = '13800000001';
 /** The shops that place the demo orders. */
@@ -66,22 +65,22 @@ export const LOBBY_ORDERS: readonly DemoOrder[] = [
 
 /** The demo engineer's support orders, one per status, and the price differences raised on them. */
 const ENGINEER_ORDERS: readonly (DemoOrder & { status: number; group?: boolean; refundRemark?: string })[] = [
-  { status: S.pendingConfirmOrder, shop: 1, brand: '大众', series: '迈腾', model: '2020款 380TSI 旗舰型', icon: 'sedan', fault: '1', remark: '机油消耗异常，约每千公里一升。', pictures: [PIC.engine], scene: '2', price: 21000 },
-  { status: S.receivedOrder, shop: 0, brand: '丰田', series: 'RAV4荣放', model: '2021款 2.0L CVT 两驱风尚版', icon: 'suv', fault: '2', remark: '左前大灯不亮，更换灯泡后仍不亮。', pictures: [PIC.wiring, PIC.dashboard], scene: '2', price: 16000 },
-  { status: S.initiateCompletion, shop: 2, brand: '大众', series: '途观L', model: '2019款 330TSI 自动两驱豪华版', icon: 'suv', fault: '3', remark: '变速箱报警，D挡起步闯动。', pictures: [PIC.engine], scene: '2', price: 27000 },
-  { status: S.completed, shop: 3, brand: '丰田', series: '卡罗拉', model: '2019款 1.2T S-CVT GL', icon: 'sedan', fault: '4', remark: '刹车时方向盘抖动。', pictures: [PIC.tyre], scene: '1', price: 11000 },
-  { status: S.refunding, shop: 0, brand: '本田', series: '雅阁', model: '2020款 260TURBO 精英版', icon: 'sedan', fault: '6', remark: '天窗漏水，排水管已疏通。', pictures: [PIC.dashboard], scene: '1', price: 9000, refundRemark: '未解决客户问题需退款' },
-  { status: S.refunded, shop: 1, brand: '奔驰', series: 'C级', model: '2020款 C260L 运动版', icon: 'sedan', fault: '2', remark: '无钥匙进入失效。', pictures: [PIC.wiring], scene: '2', price: 30000, refundRemark: '未解决客户问题需退款' },
-  { status: S.cancelled, shop: 2, brand: '马自达', series: 'CX-5', model: '2021款 2.0L 自动两驱智尚型', icon: 'suv', fault: '5', remark: '空调有异味。', pictures: [PIC.engine], scene: '1', price: 6000 },
-  { status: S.rejectOrder, shop: 3, brand: '现代', series: '途胜', model: '2021款 1.5T 两驱智享版', icon: 'suv', fault: '1', remark: '水温偏高，风扇常转。', pictures: [PIC.engine, PIC.dashboard], scene: '2', price: 14000 },
+  { status: OrderStatus.pendingConfirmOrder, shop: 1, brand: '大众', series: '迈腾', model: '2020款 380TSI 旗舰型', icon: 'sedan', fault: '1', remark: '机油消耗异常，约每千公里一升。', pictures: [PIC.engine], scene: '2', price: 21000 },
+  { status: OrderStatus.receivedOrder, shop: 0, brand: '丰田', series: 'RAV4荣放', model: '2021款 2.0L CVT 两驱风尚版', icon: 'suv', fault: '2', remark: '左前大灯不亮，更换灯泡后仍不亮。', pictures: [PIC.wiring, PIC.dashboard], scene: '2', price: 16000 },
+  { status: OrderStatus.initiateCompletion, shop: 2, brand: '大众', series: '途观L', model: '2019款 330TSI 自动两驱豪华版', icon: 'suv', fault: '3', remark: '变速箱报警，D挡起步闯动。', pictures: [PIC.engine], scene: '2', price: 27000 },
+  { status: OrderStatus.completed, shop: 3, brand: '丰田', series: '卡罗拉', model: '2019款 1.2T S-CVT GL', icon: 'sedan', fault: '4', remark: '刹车时方向盘抖动。', pictures: [PIC.tyre], scene: '1', price: 11000 },
+  { status: OrderStatus.refunding, shop: 0, brand: '本田', series: '雅阁', model: '2020款 260TURBO 精英版', icon: 'sedan', fault: '6', remark: '天窗漏水，排水管已疏通。', pictures: [PIC.dashboard], scene: '1', price: 9000, refundRemark: '未解决客户问题需退款' },
+  { status: OrderStatus.refunded, shop: 1, brand: '奔驰', series: 'C级', model: '2020款 C260L 运动版', icon: 'sedan', fault: '2', remark: '无钥匙进入失效。', pictures: [PIC.wiring], scene: '2', price: 30000, refundRemark: '未解决客户问题需退款' },
+  { status: OrderStatus.cancelled, shop: 2, brand: '马自达', series: 'CX-5', model: '2021款 2.0L 自动两驱智尚型', icon: 'suv', fault: '5', remark: '空调有异味。', pictures: [PIC.engine], scene: '1', price: 6000 },
+  { status: OrderStatus.rejectOrder, shop: 3, brand: '现代', series: '途胜', model: '2021款 1.5T 两驱智享版', icon: 'suv', fault: '1', remark: '水温偏高，风扇常转。', pictures: [PIC.engine, PIC.dashboard], scene: '2', price: 14000 },
 ];
 
 /** Price differences: on the orders of ENGINEER_ORDERS at these positions. */
 const PRICE_DIFFS = [
-  { on: 1, status: S.pendingPayment, price: 5000 },
-  { on: 2, status: S.cancelled, price: 3000 },
-  { on: 3, status: S.completed, price: 8000 },
-  { on: 2, status: S.rejectOrder, price: 12000, rejectRemark: '价格超出预算，暂不支付' },
+  { on: 1, status: OrderStatus.pendingPayment, price: 5000 },
+  { on: 2, status: OrderStatus.cancelled, price: 3000 },
+  { on: 3, status: OrderStatus.completed, price: 8000 },
+  { on: 2, status: OrderStatus.rejectOrder, price: 12000, rejectRemark: '价格超出预算，暂不支付' },
 ] as const;
 
 const BANNERS = [
@@ -152,16 +151,16 @@ export async function seedDemoOrders(trx: Trx, now = new Date()): Promise<void> 
         ...orderValues(o, shop.id, shop.mobile, created),
         status: o.status,
         support_app_user_id: engineer,
-        platform_delivery: o.status === S.pendingConfirmOrder ? '1' : '0',
-        take_order_date: o.status === S.pendingConfirmOrder ? null : taken,
-        finish_date: o.status === S.completed ? later : null,
+        platform_delivery: o.status === OrderStatus.pendingConfirmOrder ? '1' : '0',
+        take_order_date: o.status === OrderStatus.pendingConfirmOrder ? null : taken,
+        finish_date: o.status === OrderStatus.completed ? later : null,
         refund_remark: o.refundRemark ?? '',
-        refund_date: o.status === S.refunded ? later : null,
+        refund_date: o.status === OrderStatus.refunded ? later : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(row.id);
-    if (o.status === S.pendingConfirmOrder) {
+    if (o.status === OrderStatus.pendingConfirmOrder) {
       await trx.insertInto('assign_notice').values({ user_id: engineer, link_id: row.id, status: 0, create_date: at }).execute();
     }
   }
@@ -176,7 +175,7 @@ export async function seedDemoOrders(trx: Trx, now = new Date()): Promise<void> 
       continue;
     }
     // the pending one was raised just now; the others days ago
-    const created = d.status === S.pendingPayment ? now : minutesAgo(60 * 24 * (d.on + 1) - 60 * (i + 1));
+    const created = d.status === OrderStatus.pendingPayment ? now : minutesAgo(60 * 24 * (d.on + 1) - 60 * (i + 1));
     const createdAt = formatDateTime(created);
     const diff = await trx
       .insertInto('support_order')
@@ -187,7 +186,7 @@ export async function seedDemoOrders(trx: Trx, now = new Date()): Promise<void> 
         support_app_user_id: engineer,
         related_order_id: relatedId,
         pay_deadline: formatDateTime(new Date(created.getTime() + PRICE_DIFF_VALID_MS)),
-        pay_date: d.status === S.completed ? createdAt : null,
+        pay_date: d.status === OrderStatus.completed ? createdAt : null,
         reject_pay_remark: 'rejectRemark' in d ? d.rejectRemark : '',
       })
       .returning('id')

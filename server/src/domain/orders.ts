@@ -2,7 +2,9 @@
  * The order state machine. Every change of status is one conditional UPDATE on
  * the order's id, its expected status and (where it has one) its engineer, and
  * succeeds only when it changed exactly one row; a refused change changes
- * nothing and throws a `Refusal` with the message the user reads.
+ * nothing and throws a `Refusal` with the message the user reads. The
+ * statements themselves are in repositories/orders.ts (`changeOrder`); this
+ * file says which change is allowed from which state.
  *
  *   2 → 7   grab (an approved engineer who is taking orders; one winner)
  *   2 → 10  assign (the platform, to an approved engineer who never declined it)
@@ -23,16 +25,16 @@ import { insertIncome } from '../repositories/income';
 import { insertAssignNotice } from '../repositories/notices';
 import {
   changeOrder,
-  changeOrderIfTaking,
   changeOrderReturningPay,
-  changeOrderUnlessDeclined,
   findOrder,
   hasDeclined,
   insertOrder,
   insertPriceDiffFrom,
   lapseOverdue,
+  notDeclinedBy,
   recordDecline,
   setGroupIdOnce,
+  whileUserTakes,
 } from '../repositories/orders';
 import { findApprovedEngineer, findUserById } from '../repositories/users';
 import { refuse } from './refusal';
@@ -40,6 +42,10 @@ import { MSG_NOT_APPROVED, TAKING_ORDERS } from './users';
 
 export const SUPPORT_ORDER = Number(OrderType.supportOrder);
 export const PRICE_DIFF_ORDER = Number(OrderType.priceDiffOrder);
+
+/** `platform_delivery`: whether the platform assigned the order to its engineer. */
+const ASSIGNED_BY_PLATFORM = '1';
+const NOT_ASSIGNED = '0';
 
 export const MSG_ORDER_NOT_FOUND = '订单不存在';
 export const MSG_NOT_TAKING = '您当前处于暂停接单状态，请先开始接单';
@@ -176,7 +182,8 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
   if (engineer.take_order_status !== TAKING_ORDERS) refuse(MSG_NOT_TAKING);
   const at = formatDateTime(now);
   const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
-  const won = await changeOrderIfTaking(db, lobby, userId, TAKING_ORDERS, { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at });
+  const set = { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at };
+  const won = await changeOrder(db, lobby, set, whileUserTakes(userId, TAKING_ORDERS));
   if (won) return;
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
@@ -194,7 +201,7 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
     const declined = await changeOrder(
       trx,
       { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.pendingConfirmOrder, engineer: userId },
-      { status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: '0', take_order_date: null, group_id: '', update_date: at },
+      { status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: NOT_ASSIGNED, take_order_date: null, group_id: '', update_date: at },
     );
     if (declined) await recordDecline(trx, orderId, userId, at);
     return declined;
@@ -271,7 +278,7 @@ export function lobbyOrderRow(fields: LobbyOrderFields, now = new Date()): NewOr
     fault_picture_url: '',
     fault_video_url: '',
     programme_scene: '',
-    platform_delivery: '0',
+    platform_delivery: NOT_ASSIGNED,
     create_date: at,
     pay_deadline: null,
     take_order_date: null,
@@ -324,7 +331,8 @@ export async function assignOrder(db: Db, orderId: number, engineerId: number, n
   const at = formatDateTime(now);
   const noticeId = await db.transaction().execute(async (trx) => {
     const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
-    const assigned = await changeOrderUnlessDeclined(trx, lobby, engineerId, { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: '1', update_date: at });
+    const set = { status: OrderStatus.pendingConfirmOrder, support_app_user_id: engineerId, platform_delivery: ASSIGNED_BY_PLATFORM, update_date: at };
+    const assigned = await changeOrder(trx, lobby, set, notDeclinedBy(orderId, engineerId));
     if (!assigned) return undefined;
     return insertAssignNotice(trx, { userId: engineerId, orderId, createDate: at });
   });

@@ -1,4 +1,4 @@
-import { OrderStatus as S } from '@torvia/contract';
+import { OrderStatus } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assignOrder, completeOrder, engineerAction, grabOrder } from '../domain/orders';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
@@ -71,7 +71,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
           contenders: engineers.map((e) => http('/unapp/order/takeOrder', { orderId: String(id) }, e.token)),
           async check(won) {
             const o = await order(id);
-            expect(o.status).toBe(S.receivedOrder);
+            expect(o.status).toBe(OrderStatus.receivedOrder);
             expect(o.support_app_user_id).toBe(engineers[won.indexOf(true)]!.id);
           },
         };
@@ -91,9 +91,9 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
             const o = await order(id);
             const notices = await t.db.selectFrom('assign_notice').select('id').where('link_id', '=', id).execute();
             if (won.at(-1)) {
-              expect([o.status, o.support_app_user_id, notices.length]).toEqual([S.pendingConfirmOrder, assignee.id, 1]);
+              expect([o.status, o.support_app_user_id, notices.length]).toEqual([OrderStatus.pendingConfirmOrder, assignee.id, 1]);
             } else {
-              expect([o.status, o.support_app_user_id, notices.length]).toEqual([S.receivedOrder, engineers[won.indexOf(true)]!.id, 0]);
+              expect([o.status, o.support_app_user_id, notices.length]).toEqual([OrderStatus.receivedOrder, engineers[won.indexOf(true)]!.id, 0]);
             }
           },
         };
@@ -103,7 +103,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
       name: 'repeated confirm taps on an assignment',
       async round() {
         const id = await assigned();
-        return { contenders: byOwner('/unapp/order/confirmReceiveOrder', id), check: async () => expect((await order(id)).status).toBe(S.receivedOrder) };
+        return { contenders: byOwner('/unapp/order/confirmReceiveOrder', id), check: async () => expect((await order(id)).status).toBe(OrderStatus.receivedOrder) };
       },
     },
     {
@@ -114,7 +114,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
           contenders: byOwner('/unapp/order/cancelReceiveOrder', id),
           async check() {
             const o = await order(id);
-            expect([o.status, o.support_app_user_id]).toEqual([S.paySuccess, null]);
+            expect([o.status, o.support_app_user_id]).toEqual([OrderStatus.paySuccess, null]);
             expect(await t.db.selectFrom('order_decline').select('user_id').where('order_id', '=', id).execute()).toHaveLength(1);
           },
         };
@@ -130,8 +130,8 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
           async check(won) {
             const o = await order(id);
             const declines = await t.db.selectFrom('order_decline').select('user_id').where('order_id', '=', id).execute();
-            if (confirms[won.indexOf(true)]) expect([o.status, o.support_app_user_id, declines.length]).toEqual([S.receivedOrder, owner().id, 0]);
-            else expect([o.status, o.support_app_user_id, declines.length]).toEqual([S.paySuccess, null, 1]);
+            if (confirms[won.indexOf(true)]) expect([o.status, o.support_app_user_id, declines.length]).toEqual([OrderStatus.receivedOrder, owner().id, 0]);
+            else expect([o.status, o.support_app_user_id, declines.length]).toEqual([OrderStatus.paySuccess, null, 1]);
           },
         };
       },
@@ -140,7 +140,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
       name: 'repeated completion taps',
       async round() {
         const id = await taken();
-        return { contenders: byOwner('/unapp/order/initiateFinishOrder', id), check: async () => expect((await order(id)).status).toBe(S.initiateCompletion) };
+        return { contenders: byOwner('/unapp/order/initiateFinishOrder', id), check: async () => expect((await order(id)).status).toBe(OrderStatus.initiateCompletion) };
       },
     },
     {
@@ -148,7 +148,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
       async round() {
         const id = await taken();
         await engineerAction(t.db, 'initiateFinish', id, owner().id);
-        return { contenders: byOwner('/unapp/order/cancelInitiateFinishOrder', id), check: async () => expect((await order(id)).status).toBe(S.receivedOrder) };
+        return { contenders: byOwner('/unapp/order/cancelInitiateFinishOrder', id), check: async () => expect((await order(id)).status).toBe(OrderStatus.receivedOrder) };
       },
     },
     {
@@ -159,7 +159,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
           contenders: times(RACE_CONTENDERS, (i) => http('/unapp/order/refund', { id: String(id), remark: `退款${i}` }, owner().token)),
           async check(won) {
             const o = await order(id);
-            expect([o.status, o.refund_remark]).toEqual([S.refunding, `退款${won.indexOf(true)}`]);
+            expect([o.status, o.refund_remark]).toEqual([OrderStatus.refunding, `退款${won.indexOf(true)}`]);
           },
         };
       },
@@ -171,7 +171,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
         const finish = times(RACE_CONTENDERS, (i) => (i + r) % 2 === 0);
         return {
           contenders: finish.map((f) => (f ? http('/unapp/order/initiateFinishOrder', { orderId: String(id) }, owner().token) : http('/unapp/order/refund', { id: String(id), remark: '退款' }, owner().token))),
-          check: async (won) => expect((await order(id)).status).toBe(finish[won.indexOf(true)] ? S.initiateCompletion : S.refunding),
+          check: async (won) => expect((await order(id)).status).toBe(finish[won.indexOf(true)] ? OrderStatus.initiateCompletion : OrderStatus.refunding),
         };
       },
     },
@@ -193,7 +193,7 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
         return {
           contenders: times(RACE_CONTENDERS, () => platform(() => completeOrder(t.db, id))),
           async check() {
-            expect((await order(id)).status).toBe(S.completed);
+            expect((await order(id)).status).toBe(OrderStatus.completed);
             const credited = await t.db.selectFrom('user_income').select('amount_cents').where('user_id', '=', owner().id).execute();
             expect(credited.length).toBe(completedCount += 1);
           },

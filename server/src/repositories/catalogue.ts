@@ -1,7 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { sql } from 'kysely';
+import type { Db } from './db';
 
 /** `text` as a LIKE pattern that matches it anywhere, its own wildcards and the escape character taken literally. */
 export function containsPattern(text: string): string {

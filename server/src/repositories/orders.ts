@@ -1,8 +1,8 @@
 /**
  * The tables support_order and order_decline. Every status change is one
- * conditional UPDATE (`changeOrder` and the special cases below): it names the
- * order, its kind, the status it must be in and, where it matters, its
- * engineer, and tells whether it changed the row.
+ * conditional UPDATE (`changeOrder`): it names the order, its kind, the status
+ * it must be in and, where it matters, its engineer and a further condition
+ * (`whileUserTakes`, `notDeclinedBy`), and tells whether it changed the row.
  */
 import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
 import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
@@ -45,9 +45,14 @@ function matching(eb: ExpressionBuilder<Database, 'support_order'>, m: OrderMatc
   return eb.and(parts);
 }
 
-/** The one conditional UPDATE of a status change; true when it changed the row. */
-export async function changeOrder(db: Db, match: OrderMatch, set: Updateable<SupportOrderTable>): Promise<boolean> {
-  return changedOne(await db.updateTable('support_order').set(set).where((eb) => matching(eb, match)).executeTakeFirst());
+/** A further condition of a change, on the order row being changed. */
+export type OrderCondition = (eb: ExpressionBuilder<Database, 'support_order'>) => Expression<SqlBool>;
+
+/** The one conditional UPDATE of a status change, with `also` when given; true when it changed the row. */
+export async function changeOrder(db: Db, match: OrderMatch, set: Updateable<SupportOrderTable>, also?: OrderCondition): Promise<boolean> {
+  let q = db.updateTable('support_order').set(set).where((eb) => matching(eb, match));
+  if (also) q = q.where(also);
+  return changedOne(await q.executeTakeFirst());
 }
 
 /** As `changeOrder`, and gives the engineer and price of the changed order (undefined when nothing changed). */
@@ -60,29 +65,17 @@ export async function changeOrderReturningPay(db: Db, match: OrderMatch, set: Up
     .executeTakeFirst();
 }
 
-/** The grab: as `changeOrder`, and only while the user is approved and taking orders. */
-export async function changeOrderIfTaking(db: Db, match: OrderMatch, userId: number, takingStatus: number, set: Updateable<SupportOrderTable>): Promise<boolean> {
-  const r = await db
-    .updateTable('support_order')
-    .set(set)
-    .where((eb) => matching(eb, match))
-    .where((eb) =>
-      eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', takingStatus).where('auth_status', '=', AUTH_STATUS_APPROVED)),
-    )
-    .executeTakeFirst();
-  return changedOne(r);
-}
+/** For the grab: the user is, at the moment of the change, approved and in `takingStatus`. */
+export const whileUserTakes =
+  (userId: number, takingStatus: number): OrderCondition =>
+  (eb) =>
+    eb.exists(eb.selectFrom('app_user').select('id').where('id', '=', userId).where('take_order_status', '=', takingStatus).where('auth_status', '=', AUTH_STATUS_APPROVED));
 
-/** The assignment: as `changeOrder`, unless the engineer declined this order before. */
-export async function changeOrderUnlessDeclined(db: Db, match: OrderMatch, engineerId: number, set: Updateable<SupportOrderTable>): Promise<boolean> {
-  const r = await db
-    .updateTable('support_order')
-    .set(set)
-    .where((eb) => matching(eb, match))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('order_decline').select('order_id').where('order_id', '=', match.id).where('user_id', '=', engineerId))))
-    .executeTakeFirst();
-  return changedOne(r);
-}
+/** For the assignment: the engineer has not declined this order before. */
+export const notDeclinedBy =
+  (orderId: number, engineerId: number): OrderCondition =>
+  (eb) =>
+    eb.not(eb.exists(eb.selectFrom('order_decline').select('order_id').where('order_id', '=', orderId).where('user_id', '=', engineerId)));
 
 /** Sets the chat group of the engineer's own order of this kind while it has none; true when it did. */
 export async function setGroupIdOnce(db: Db, orderId: number, type: number, userId: number, groupId: string, at: string): Promise<boolean> {

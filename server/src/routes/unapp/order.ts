@@ -29,11 +29,11 @@ import {
   SUPPORT_ORDER,
   type EngineerAction,
 } from '../../domain/orders';
+import { refuse } from '../../domain/refusal';
 import { currentUser } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
-import { refuse } from '../../domain/refusal';
-import type { RouteContext } from '../context';
 import { publicAddress } from '../../storage/files';
+import type { RouteContext } from '../context';
 
 const STATUSES: ReadonlySet<number> = new Set(Object.values(OrderStatus));
 const TYPES = new Set([SUPPORT_ORDER, PRICE_DIFF_ORDER]);
