@@ -4,17 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import SQLite from 'better-sqlite3';
 import { issueUserSig } from '@torvia/chat-service';
 import { ChatClient } from '@torvia/chat-service/client';
 import { WebSocket } from 'ws';
 import { pageFrame, signInByApi, storeBeforeStart } from './support/app';
 
 const ENGINEER = '13800000001';
-const CUSTOMER = '13900000001';
 const APP_ID = 1400000001;
 const CHAT_PAGE = 'pages/chatkit/chat/chat';
-const GROUP_NAME = '大众 朗逸 2019款';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = () => process.env.E2E_DATA_DIR!;
 
@@ -30,13 +27,11 @@ async function engineerChat(request: APIRequestContext, chatUrl: string, token: 
   return c;
 }
 
-function customerId(): string {
-  const db = new SQLite(path.join(dataDir(), 'torvia.sqlite'), { readonly: true });
-  try {
-    return String((db.prepare('select id from app_user where mobile = ?').get(CUSTOMER) as { id: number }).id);
-  } finally {
-    db.close();
-  }
+/** One of the engineer's taken orders: its group is the one he may create (its shop, himself, the platform account). */
+async function takenOrder(request: APIRequestContext, token: string) {
+  const page1 = await (await request.get('/unapp/order/supportPageOrder?page=1&limit=1&statusStr=7,9&typeStr=5', { headers: { appToken: token } })).json();
+  expect(page1.code, page1.msg).toBe(0);
+  return page1.data.list[0] as { id: string; appUserId: string; carModelTitle: string; brandTitle: string; carSeriesTitle: string };
 }
 
 /** The customer in a second browser context: a protocol session over the browser's own WebSocket. */
@@ -88,11 +83,12 @@ test('an engineer and a demo customer talk in one group, live, and the chat scre
   const chatUrl = `${baseURL!.replace(/^http/, 'ws')}/chat`;
   const { token, user } = await signInEngineer(request);
   const engineerId = String(user.id);
-  const customer = customerId();
+  const order = await takenOrder(request, token);
+  const customer = String(order.appUserId);
 
   // The group, made as the order screens make it: customer, engineer and the service's account.
   const setup = await engineerChat(request, chatUrl, token, engineerId);
-  const { groupId } = await setup.createGroup({ type: 'Public', name: GROUP_NAME, memberList: [customer, engineerId, 'administrator'] });
+  const { groupId } = await setup.createGroup({ type: 'Public', name: order.carModelTitle, memberList: [customer, engineerId, 'administrator'] });
   setup.close();
   const conversationId = `GROUP${groupId}`;
 
@@ -106,7 +102,7 @@ test('an engineer and a demo customer talk in one group, live, and the chat scre
   await storeBeforeStart(page, { appToken: token, user: JSON.stringify(user), userInfo: user, userID: engineerId });
   await page.goto(`/#/${CHAT_PAGE}?conversationID=${conversationId}`);
   const screen = pageFrame(page, CHAT_PAGE);
-  await expect(page.locator('.rt-title')).toHaveText(GROUP_NAME, { timeout: 10000 });
+  await expect(page.locator('.rt-title')).toHaveText(order.carModelTitle, { timeout: 10000 });
   await expect(screen.locator('.chat__tip')).toBeVisible();
   await expect(screen.locator('.chat__row--in .chat__bubble')).toHaveText(['师傅，车子刹车有异响'], { timeout: 10000 });
 
@@ -123,7 +119,7 @@ test('an engineer and a demo customer talk in one group, live, and the chat scre
   // The customer answers live, and the back office posts as the customer into the open screen.
   await shop.send(conversationId, 'text', { text: '左前轮' });
   await expect(screen.locator('.chat__row--in .chat__bubble').last()).toHaveText('左前轮');
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', 'chat:post', '--group', groupId, '--as', CUSTOMER, '--text', '我到店了', '--server', baseURL!], {
+  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', 'chat:post', '--group', groupId, '--as', customer, '--text', '我到店了', '--server', baseURL!], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir(), NODE_ENV: 'development' },
   });
@@ -145,10 +141,7 @@ test('a custom message is drawn by the component the app registers', async ({ br
   const chatUrl = `${baseURL!.replace(/^http/, 'ws')}/chat`;
   const { token, user } = await signInEngineer(request);
   const engineerId = String(user.id);
-  // one of the engineer's taken orders
-  const page1 = await (await request.get('/unapp/order/supportPageOrder?page=1&limit=1&statusStr=7,9&typeStr=5', { headers: { appToken: token } })).json();
-  expect(page1.code, page1.msg).toBe(0);
-  const order = page1.data.list[0] as { id: string; appUserId: string; carModelTitle: string; brandTitle: string; carSeriesTitle: string };
+  const order = await takenOrder(request, token);
 
   const engineer = await engineerChat(request, chatUrl, token, engineerId);
   const { groupId } = await engineer.createGroup({ type: 'Public', name: order.carModelTitle, memberList: [order.appUserId, engineerId, 'administrator'] });

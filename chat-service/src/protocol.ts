@@ -106,6 +106,8 @@ export type ErrorCode =
   | 'not_member'
   | 'not_found'
   | 'unsupported'
+  | 'forbidden' // not allowed to this user (a group he may not create)
+  | 'too_many' // over a rate limit
   | 'internal'
   // client side only
   | 'timeout'

@@ -19,7 +19,8 @@ import {
   type Reply,
   type TextPayload,
 } from './protocol';
-import { issueUserSig, verifyUserSig } from './sig';
+import { issueUserSig, MAX_SIG_SECONDS, verifyUserSig } from './sig';
+import { refuseUpgrade } from './upgrade';
 import { ChatStore, detectDialect, migrateChat, type ChatDialect } from './store';
 
 export interface ChatLogger {
@@ -41,7 +42,44 @@ export interface ChatServiceOptions {
   dialect?: ChatDialect;
   /** How often sockets are pinged; one without a pong by the next round is dropped. */
   pingIntervalMs?: number;
+  /**
+   * The accounts that may chat: of the ids given, those that exist and are enabled.
+   * Asked at every login and, for the accounts of open sockets, every `limits.accountCheckMs`;
+   * a socket whose account is gone or disabled is closed. Every account may chat when absent.
+   */
+  enabledAccounts?: (userIds: string[]) => Promise<Set<string>>;
+  /** Whether a logged-in user may create this group (the back end's own groups are not asked). Any group when absent. */
+  mayCreateGroup?: (g: { owner: string; name: string; members: string[] }) => Promise<boolean>;
+  limits?: Partial<SocketLimits>;
 }
+
+/** What one user or one client address may use of the service. */
+export interface SocketLimits {
+  /** Signature lifetime handed out by `issueUserSig`, at most a day. */
+  sigTtlSeconds: number;
+  /** Messages one user may send per minute, over all his sockets. */
+  messagesPerMinute: number;
+  /** Characters of message content one user may send per minute. */
+  charsPerMinute: number;
+  /** Open sockets one client address may hold. */
+  socketsPerAddress: number;
+  /** A socket that has not logged in by then is closed. */
+  loginTimeoutMs: number;
+  /** How often the accounts of open sockets are checked. */
+  accountCheckMs: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  sigTtlSeconds: MAX_SIG_SECONDS,
+  messagesPerMinute: 60,
+  charsPerMinute: 60_000,
+  socketsPerAddress: 20,
+  loginTimeoutMs: 10_000,
+  accountCheckMs: 10_000,
+};
+
+export const MSG_SEND_TOO_FAST = '发送过于频繁，请稍后再试';
+export const MSG_GROUP_NOT_ALLOWED = '不能创建该群聊';
 
 export class ChatError extends Error {
   constructor(
@@ -110,6 +148,10 @@ function payloadOf(type: unknown, payload: unknown): { type: 'text'; payload: Te
   throw bad('消息类型只能是 text 或 custom');
 }
 
+function contentChars(p: TextPayload | CustomPayload): number {
+  return 'text' in p ? p.text.length : p.data.length + p.description.length + p.extension.length;
+}
+
 function pageCount(value: unknown): number {
   if (value === undefined) return LIMITS.pageDefault;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > LIMITS.pageMax) throw bad(`count 必须是 1 到 ${LIMITS.pageMax} 的整数`);
@@ -126,6 +168,7 @@ function beforeId(value: unknown): number | undefined {
 
 interface Session {
   ws: WebSocket;
+  address: string;
   userId: string | null;
   alive: boolean;
   /** Frames of one socket are handled one after another, in arrival order. */
@@ -143,6 +186,12 @@ export interface ChatService {
   createGroup(g: { owner: string | number; name: string; members: (string | number)[] }): Promise<{ groupId: string }>;
   /** Every message of a conversation, oldest first. */
   listMessages(conversationId: string): Promise<ChatMessage[]>;
+  /** The members of a group; undefined when there is no such group. */
+  groupMembers(groupId: string): Promise<string[] | undefined>;
+  /** Closes every socket of the user (his account was disabled, say). */
+  disconnectUser(userId: string | number): void;
+  /** Checks the accounts of open sockets now, closing those that may no longer chat. */
+  checkAccounts(): Promise<void>;
 }
 
 export function createChatService(options: ChatServiceOptions): ChatService {
@@ -156,6 +205,45 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   const attached: { server: Server; listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void }[] = [];
   let wss: WebSocketServer | null = null;
   let pinger: ReturnType<typeof setInterval> | null = null;
+  let accountChecker: ReturnType<typeof setInterval> | null = null;
+  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
+  if (limits.sigTtlSeconds > MAX_SIG_SECONDS) throw new Error(`chat service: signatures live at most ${MAX_SIG_SECONDS} seconds`);
+  const socketsByAddress = new Map<string, number>();
+  /** Per user: the start of the current minute, messages and characters sent in it. */
+  const sending = new Map<string, { start: number; messages: number; chars: number }>();
+
+  /** Counts a message of `chars` characters against the sender's minute; false when it would go over. */
+  function withinSendLimit(userId: string, chars: number): boolean {
+    const t = now();
+    let w = sending.get(userId);
+    if (!w || t - w.start >= 60_000) {
+      w = { start: t, messages: 0, chars: 0 };
+      sending.set(userId, w);
+    }
+    if (w.messages + 1 > limits.messagesPerMinute || w.chars + chars > limits.charsPerMinute) return false;
+    w.messages += 1;
+    w.chars += chars;
+    return true;
+  }
+
+  /** Closes every socket of accounts that may no longer chat. */
+  async function checkAccounts(): Promise<void> {
+    if (!options.enabledAccounts) return;
+    const ids = [...sessionsByUser.keys()];
+    if (ids.length === 0) return;
+    const enabled = await options.enabledAccounts(ids);
+    for (const id of ids) if (!enabled.has(id)) disconnectUser(id, 'account disabled');
+  }
+
+  function disconnectUser(userId: string, reason: string): void {
+    const open = sessionsByUser.get(userId);
+    if (!open || open.size === 0) return;
+    log.info('sockets closed', { userId, reason, sockets: open.size });
+    for (const s of [...open]) {
+      setUser(s, null);
+      s.ws.close(4003, 'account disabled');
+    }
+  }
 
   // ---- what both the sockets and the back office use ----
 
@@ -177,6 +265,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     const groupId = groupIdOf(conversationId);
     const checked = payloadOf(type, payload);
     await requireMember(groupId, from);
+    // a user's own sockets are limited; the back end's notices are not
+    if (except && !withinSendLimit(from, contentChars(checked.payload))) throw new ChatError('too_many', MSG_SEND_TOO_FAST);
     const message = await store.addMessage({ conversationId: groupConversationId(groupId), sender: from, type: checked.type, payload: checked.payload, created: now() });
     for (const member of await store.members(groupId)) {
       for (const s of sessionsByUser.get(member) ?? []) {
@@ -203,7 +293,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     }
   }
 
-  function login(session: Session, args: Record<string, unknown>): { userId: string } {
+  async function login(session: Session, args: Record<string, unknown>): Promise<{ userId: string }> {
     const userId = accountId(args.userId, '用户 ID');
     const refuse = (reason: string) => {
       log.warn('login refused', { userId, reason });
@@ -213,6 +303,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     if (String(args.appId) !== appId) throw refuse('wrong application number');
     if (userId === RESERVED_ACCOUNT) throw refuse('reserved account');
     if (!verifyUserSig(options.secret, appId, userId, args.userSig, now())) throw refuse('bad or expired signature');
+    if (options.enabledAccounts && !(await options.enabledAccounts([userId])).has(userId)) throw refuse('account missing or disabled');
+    if (session.ws.readyState !== WebSocket.OPEN) throw new ChatError('closed', '连接已关闭');
     setUser(session, userId);
     log.info('login', { userId });
     return { userId };
@@ -231,7 +323,12 @@ export function createChatService(options: ChatServiceOptions): ChatService {
         const name = text(args.name, '群名称', LIMITS.groupNameChars);
         if (!Array.isArray(args.memberList)) throw bad('成员列表必须是数组');
         if (args.memberList.length > LIMITS.groupMembers) throw bad(`群成员最多 ${LIMITS.groupMembers} 人`);
-        return createGroup(userId, name, args.memberList.map((m) => accountId(m, '成员 ID')));
+        const members = args.memberList.map((m) => accountId(m, '成员 ID'));
+        if (options.mayCreateGroup && !(await options.mayCreateGroup({ owner: userId, name, members }))) {
+          log.warn('group refused', { owner: userId, members: members.length });
+          throw new ChatError('forbidden', MSG_GROUP_NOT_ALLOWED);
+        }
+        return createGroup(userId, name, members);
       }
       case 'sendMessage':
         return send(userId, args.conversationId, args.type, args.payload, session);
@@ -287,9 +384,15 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     }
   }
 
-  function onConnection(ws: WebSocket): void {
-    const session: Session = { ws, userId: null, alive: true, queue: Promise.resolve() };
+  function onConnection(ws: WebSocket, req: IncomingMessage): void {
+    const address = req.socket.remoteAddress ?? '';
+    const session: Session = { ws, address, userId: null, alive: true, queue: Promise.resolve() };
     sessions.add(session);
+    socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
+    const loginDeadline = setTimeout(() => {
+      if (session.userId === null) ws.close(4001, 'login timeout');
+    }, limits.loginTimeoutMs);
+    loginDeadline.unref();
     ws.on('pong', () => {
       session.alive = true;
     });
@@ -301,8 +404,12 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     });
     ws.on('error', (err) => log.warn('socket error', { userId: session.userId, err: err.message }));
     ws.on('close', () => {
+      clearTimeout(loginDeadline);
       setUser(session, null);
       sessions.delete(session);
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
     });
   }
 
@@ -311,6 +418,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes });
     wss.on('connection', onConnection);
     pinger = setInterval(() => {
+      // counters of a minute that is over are dropped (a user's next message starts afresh anyway)
+      for (const [id, w] of sending) if (now() - w.start >= 60_000) sending.delete(id);
       for (const s of sessions) {
         if (!s.alive) {
           s.ws.terminate();
@@ -321,6 +430,10 @@ export function createChatService(options: ChatServiceOptions): ChatService {
       }
     }, options.pingIntervalMs ?? 30_000);
     pinger.unref();
+    accountChecker = setInterval(() => {
+      checkAccounts().catch((err: unknown) => log.error('account check failed', { err: err instanceof Error ? err.message : String(err) }));
+    }, limits.accountCheckMs);
+    accountChecker.unref();
     return wss;
   }
 
@@ -330,8 +443,19 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     },
 
     issueUserSig(userId, ttlSeconds) {
-      return issueUserSig(options.secret, appId, accountId(userId, '用户 ID'), ttlSeconds, now());
+      return issueUserSig(options.secret, appId, accountId(userId, '用户 ID'), ttlSeconds ?? limits.sigTtlSeconds, now());
     },
+
+    async groupMembers(groupId) {
+      if (typeof groupId !== 'string' || groupId.length === 0 || groupId.length > LIMITS.idChars) return undefined;
+      return (await store.group(groupId))?.memberList;
+    },
+
+    disconnectUser(userId) {
+      disconnectUser(String(userId), 'signed out by the back end');
+    },
+
+    checkAccounts,
 
     verifyUserSig(givenAppId, userId, sig) {
       return verifyUserSig(options.secret, givenAppId, String(userId), sig, now());
@@ -347,6 +471,11 @@ export function createChatService(options: ChatServiceOptions): ChatService {
           return;
         }
         if (pathname !== path) return; // another path: some other listener's upgrade
+        if ((socketsByAddress.get(req.socket.remoteAddress ?? '') ?? 0) >= limits.socketsPerAddress) {
+          log.warn('socket refused: too many from one address', { sockets: limits.socketsPerAddress });
+          refuseUpgrade(socket, 429, 'Too Many Requests');
+          return;
+        }
         ws.handleUpgrade(req, socket, head, (client) => ws.emit('connection', client, req));
       };
       server.on('upgrade', listener);
@@ -356,7 +485,9 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     async close() {
       for (const { server, listener } of attached.splice(0)) server.off('upgrade', listener);
       if (pinger) clearInterval(pinger);
+      if (accountChecker) clearInterval(accountChecker);
       pinger = null;
+      accountChecker = null;
       for (const s of sessions) s.ws.terminate();
       const closing = wss;
       wss = null;

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { issueUserSig, verifyUserSig } from './sig';
+import { issueUserSig, MAX_SIG_SECONDS, verifyUserSig } from './sig';
 
 const SECRET = 'sig-test-secret-0123456789';
 const T0 = Date.UTC(2025, 0, 1);
@@ -34,5 +34,16 @@ describe('user signatures', () => {
     const b = Buffer.from('"just text"').toString('base64url');
     const m = createHmac('sha256', SECRET).update(b).digest('base64url');
     expect(verifyUserSig(SECRET, 1400000001, '1001', `${b}.${m}`, T0)).toBe(false);
+  });
+
+  it('lives at most a day: a longer lifetime is neither issued nor accepted', () => {
+    expect(() => issueUserSig(SECRET, 1400000001, '1001', MAX_SIG_SECONDS + 1, T0)).toThrow(/at most/);
+    const day = issueUserSig(SECRET, 1400000001, '1001', undefined, T0);
+    expect(verifyUserSig(SECRET, 1400000001, '1001', day, T0 + MAX_SIG_SECONDS * 1000 - 1000)).toBe(true);
+    expect(verifyUserSig(SECRET, 1400000001, '1001', day, T0 + MAX_SIG_SECONDS * 1000)).toBe(false);
+    // a seven-day signature signed with the right secret, as an older issuer made them
+    const b = Buffer.from(JSON.stringify({ a: '1400000001', u: '1001', e: T0 / 1000 + 7 * 24 * 3600 })).toString('base64url');
+    const week = `${b}.${createHmac('sha256', SECRET).update(b).digest('base64url')}`;
+    expect(verifyUserSig(SECRET, 1400000001, '1001', week, T0)).toBe(false);
   });
 });

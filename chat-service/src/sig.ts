@@ -5,20 +5,21 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
  * seconds}) + "." + base64url(HMAC-SHA256 of the first part under the secret).
  */
 
-const SEVEN_DAYS = 7 * 24 * 3600;
+/** The longest a signature may live; a longer one is never issued nor accepted. */
+export const MAX_SIG_SECONDS = 24 * 3600;
 
 function mac(secret: string, body: string): Buffer {
   return createHmac('sha256', secret).update(body).digest();
 }
 
-export function issueUserSig(secret: string, appId: string | number, userId: string, ttlSeconds = SEVEN_DAYS, nowMs = Date.now()): string {
+export function issueUserSig(secret: string, appId: string | number, userId: string, ttlSeconds = MAX_SIG_SECONDS, nowMs = Date.now()): string {
   if (!secret) throw new Error('issueUserSig needs a secret');
-  if (!Number.isFinite(ttlSeconds) || ttlSeconds <= 0) throw new Error('issueUserSig needs a positive lifetime');
+  if (!Number.isFinite(ttlSeconds) || ttlSeconds <= 0 || ttlSeconds > MAX_SIG_SECONDS) throw new Error(`issueUserSig needs a lifetime of at most ${MAX_SIG_SECONDS} seconds`);
   const body = Buffer.from(JSON.stringify({ a: String(appId), u: String(userId), e: Math.floor(nowMs / 1000) + Math.floor(ttlSeconds) })).toString('base64url');
   return `${body}.${mac(secret, body).toString('base64url')}`;
 }
 
-/** True only for an unexpired signature of this secret for exactly this application and user. */
+/** True only for an unexpired signature (of at most a day's lifetime) of this secret for exactly this application and user. */
 export function verifyUserSig(secret: string, appId: string | number, userId: string, sig: unknown, nowMs = Date.now()): boolean {
   if (!secret || typeof sig !== 'string' || sig.length > 1024) return false;
   const dot = sig.indexOf('.');
@@ -35,5 +36,6 @@ export function verifyUserSig(secret: string, appId: string | number, userId: st
   }
   if (!claims || typeof claims !== 'object') return false;
   const { a, u, e } = claims as Record<string, unknown>;
-  return a === String(appId) && u === String(userId) && typeof e === 'number' && e * 1000 > nowMs;
+  // a signature made to live longer than the cap (by an older issuer, say) is refused as well
+  return a === String(appId) && u === String(userId) && typeof e === 'number' && e * 1000 > nowMs && e * 1000 <= nowMs + MAX_SIG_SECONDS * 1000 + 60_000;
 }

@@ -47,4 +47,45 @@ describe('one origin: app, pictures, stored files and API', () => {
     const token = await t.app.tokens.issueToken((await makeUser(t.db)).id);
     expect((await t.app.inject({ url: '/unapp/user/info', headers: { apptoken: token } })).json().code).toBe(0);
   });
+
+  it("gives the app's page a policy that fits what it loads and keeps it out of frames", async () => {
+    const res = await t.app.inject({ url: '/' });
+    const csp = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'connect-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    });
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each(['/unapp/user/info', '/unapp/nope', '/unapp/pagehome/getAppLastVersion?type=1'])('API reply %s is never cached', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the page policy with stored files on another address', () => {
+  it('lets pictures and videos come from PUBLIC_BASE_URL', async () => {
+    const t = await createTestApp({ env: { PUBLIC_BASE_URL: 'https://files.example/base/' } });
+    try {
+      const csp = String((await t.app.inject({ url: '/unapp/nope' })).headers['content-security-policy']);
+      expect(csp).toMatch(/img-src [^;]*https:\/\/files\.example/);
+      expect(csp).toMatch(/media-src [^;]*https:\/\/files\.example/);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -8,16 +9,18 @@ import { safeUrl, type LogSink } from './log';
 import { registerAuth } from './plugins/auth';
 import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
 import { registerEnvelope } from './plugins/envelope';
+import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
 import { createSmsCodeService } from './domain/smsCodes';
 import { standInMessenger, unavailableMessenger } from './gateways/messenger';
-import { createSignInLimiters } from './plugins/rateLimit';
+import { createSignInLimiters, startSweeping } from './plugins/rateLimit';
 import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './gateways/sms';
 import type { SignInServices } from './routes/context';
 import { registerRoutes } from './routes/index';
 import { mountChat } from './plugins/chat';
-import { createAppChatService } from './gateways/chat';
+import { CHAT_PATH, createAppChatService } from './gateways/chat';
+import { enabledChatAccounts, mayCreateOrderGroup } from './domain/chatAccess';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
 
@@ -59,14 +62,49 @@ function createSignInServices(options: BuildOptions): SignInServices {
     smsCodes: createSmsCodeService({ db, secret, gateway, dailyCap: settings.smsDailyCap }),
     messenger: devMessenger ?? unavailableMessenger(),
     devMessenger,
-    limiters: createSignInLimiters(undefined, settings.signInLimits),
+    limiters: createSignInLimiters(undefined, settings.signInLimits, { lockSeconds: settings.passwordLockSeconds, maxKeys: settings.rateLimitMaxKeys }),
   };
 }
+
+/**
+ * What the app's page may load: its own scripts and styles (Vant sets inline
+ * styles), pictures and videos from this server or the stored-file address
+ * (PUBLIC_BASE_URL), blob: addresses of chosen files, the chat WebSocket on this
+ * origin, and web pages in the chat's link viewer. No page may frame it.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const files = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...files],
+    'media-src': ["'self'", 'blob:', ...files],
+    'font-src': ["'self'", 'data:'],
+    // 'self' takes in ws: and wss: to this host (the chat socket)
+    'connect-src': ["'self'", ...files],
+    'frame-src': ["'self'", 'https:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const HELMET_OPTIONS = {
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  // pictures and videos are also shown by pages of other origins (the messenger's previews)
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  crossOriginEmbedderPolicy: false,
+  // the server speaks plain HTTP on loopback; TLS belongs to the proxy in front of it
+  strictTransportSecurity: false,
+};
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const storage = options.storage ?? createDiskStorage(settings.uploadsDir);
   const signIn = createSignInServices(options);
+  const stopSweeping = startSweeping(signIn.limiters);
 
   const app = Fastify({
     logger: {
@@ -88,6 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    serverFactory: httpServerFactory(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
 
@@ -97,9 +136,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
+  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);
-  await mountChat(app, createAppChatService(settings, db, options.logSink));
+  await mountChat(app, createAppChatService(settings, db, options.logSink, {
+      enabledAccounts: (ids) => enabledChatAccounts(db, ids),
+      mayCreateGroup: (g) => mayCreateOrderGroup(db, g),
+    }));
+  refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
   registerRoutes(app, { db, settings, signIn });
 

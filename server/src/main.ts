@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrations';
 import { seedDemoData } from './db/seed';
 import { createLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
+import { ensurePrivateDir } from './storage/files';
 
 async function main(): Promise<void> {
   let settings;
@@ -17,10 +18,11 @@ async function main(): Promise<void> {
     throw err;
   }
   const log = createLogger('main', { level: settings.logLevel });
+  ensurePrivateDir(settings.dataDir);
   const { db, dialect } = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
   const applied = await migrateToLatest(db, dialect);
   log.info(`database ready (${dialect})`, { migrations: applied });
-  if (await seedDemoData(db, settings.demoPassword)) log.info('demo data seeded');
+  if (settings.seedDemoData && (await seedDemoData(db, settings.demoPassword))) log.info('demo data seeded');
 
   const app = await buildApp({ settings, db });
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ describe('loadSettings', () => {
     const s = loadSettings({});
     expect(s).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       dataDir: path.join(REPO_ROOT, 'data'),
       databaseUrl: '',
       sqliteFile: path.join(REPO_ROOT, 'data', 'torvia.sqlite'),
@@ -38,7 +39,10 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, /DEMO_PASSWORD/],
+    [{ NODE_ENV: 'production', SEED_DEMO_DATA: '1' }, /DEMO_PASSWORD/],
+    [{ PUBLIC_BASE_URL: 'files.example' }, /PUBLIC_BASE_URL/],
+    [{ CHAT_SIG_TTL_SECONDS: String(7 * 24 * 3600) }, /CHAT_SIG_TTL_SECONDS/],
+    [{ HTTP_IDLE_TIMEOUT_MS: '0' }, /HTTP_IDLE_TIMEOUT_MS/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
@@ -57,6 +61,16 @@ describe('loadSettings', () => {
 
   it('takes the demo password from the environment in production', () => {
     expect(loadSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'p4ss' }).demoPassword).toBe('p4ss');
+  });
+
+  it.each([
+    [{}, '127.0.0.1', true],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0', true],
+    [{ SEED_DEMO_DATA: '0' }, '127.0.0.1', false],
+    [{ NODE_ENV: 'production' }, '0.0.0.0', false],
+    [{ NODE_ENV: 'production', SEED_DEMO_DATA: 'yes', DEMO_PASSWORD: 'p4ss' }, '0.0.0.0', true],
+  ])('%o listens on %s; seeds the demo data: %s', (env, host, seeded) => {
+    expect(loadSettings(env)).toMatchObject({ host, seedDemoData: seeded });
   });
 });
 
@@ -82,9 +96,19 @@ describe('readSecret', () => {
     expect(readSecret(loadSettings({ DATA_DIR: dir }), 'CHAT_SECRET', { env: { CHAT_SECRET: 'from-env' } })).toBe('from-env');
   });
 
-  it('outside development stops when the secret is missing', () => {
+  it('outside development stops when the secret is missing or weak', () => {
     const settings = loadSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'x', DATA_DIR: '/nonexistent' });
     expect(() => readSecret(settings, 'CHAT_SECRET', { env: {} })).toThrow(/CHAT_SECRET must be set/);
-    expect(readSecret(settings, 'CHAT_SECRET', { env: { CHAT_SECRET: 's' } })).toBe('s');
+    for (const weak of ['s', 'a'.repeat(100), 'abcdefghij0123456789', randomBytes(31).toString('hex')]) {
+      expect(() => readSecret(settings, 'CHAT_SECRET', { env: { CHAT_SECRET: weak } })).toThrow(/CHAT_SECRET is too weak/);
+    }
+    for (const strong of [randomBytes(32).toString('hex'), randomBytes(32).toString('base64'), randomBytes(32).toString('base64url')]) {
+      expect(readSecret(settings, 'CHAT_SECRET', { env: { CHAT_SECRET: strong } })).toBe(strong);
+    }
+  });
+
+  it('in development takes a short secret from the environment', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'torvia-secret-'));
+    expect(readSecret(loadSettings({ DATA_DIR: dir }), 'CHAT_SECRET', { env: { CHAT_SECRET: 's' } })).toBe('s');
   });
 });

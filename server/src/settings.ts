@@ -41,8 +41,22 @@ export interface Settings {
   smsCodeSecret: string;
   /** SMS codes one phone number may receive per day. */
   smsDailyCap: number;
-  /** Sign-in and code requests allowed per 15 minutes. */
+  /** Sign-in and code requests allowed per 15 minutes per address; wrong passwords per number before its password sign-in locks. */
   signInLimits: { signInPerMobile: number; signInPerIp: number; codePerIp: number };
+  /** PASSWORD_LOCK_SECONDS: the first lock of a number's password sign-in; each further failure doubles it, up to 15 minutes. */
+  passwordLockSeconds: number;
+  /** RATE_LIMIT_MAX_KEYS: most keys one rate limiter keeps (the oldest windows go first). */
+  rateLimitMaxKeys: number;
+  /** SEED_DEMO_DATA: the demo accounts and orders are seeded at start (development: on unless 0; production: off unless 1). */
+  seedDemoData: boolean;
+  /** Socket and request time-outs of the HTTP server, in milliseconds. */
+  httpTimeouts: HttpTimeouts;
+  /** UPLOADS_PER_MINUTE: uploads one user may send per minute. */
+  uploadsPerMinute: number;
+  /** UPLOAD_QUOTA_BYTES: what one user's stored files may add up to. */
+  uploadQuotaBytes: number;
+  /** Chat limits: signature lifetime, messages and characters per user per minute, sockets per address, login deadline, account re-check. */
+  chatLimits: ChatLimits;
   /** DEMO_FORCE_UPDATE: the latest version is answered as a forced update. */
   demoForceUpdate: boolean;
   /** CHAT_APP_ID: the chat application number that the app logs in with (the app's `SDKAppID`). */
@@ -50,6 +64,35 @@ export interface Settings {
   /** CHAT_SECRET: key of the chat user signatures; '' = generated in development. */
   chatSecret: string;
 }
+
+export interface HttpTimeouts {
+  /** HTTP_IDLE_TIMEOUT_MS: a socket without a byte in either direction for this long is closed. */
+  idleMs: number;
+  /** HTTP_HEADERS_TIMEOUT_MS: the request head must have arrived by then. */
+  headersMs: number;
+  /** HTTP_REQUEST_TIMEOUT_MS: the whole request (head and body) must have arrived by then. */
+  requestMs: number;
+  /** HTTP_KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive socket is closed after this. */
+  keepAliveMs: number;
+}
+
+export interface ChatLimits {
+  /** CHAT_SIG_TTL_SECONDS: lifetime of a chat user signature, at most a day. */
+  sigTtlSeconds: number;
+  /** CHAT_MESSAGES_PER_MINUTE: messages one user may send per minute. */
+  messagesPerMinute: number;
+  /** CHAT_CHARS_PER_MINUTE: characters of message content one user may send per minute. */
+  charsPerMinute: number;
+  /** CHAT_SOCKETS_PER_ADDRESS: open chat sockets one client address may hold. */
+  socketsPerAddress: number;
+  /** CHAT_LOGIN_TIMEOUT_MS: a chat socket that has not logged in by then is closed. */
+  loginTimeoutMs: number;
+  /** CHAT_ACCOUNT_CHECK_MS: how often the accounts of open chat sockets are checked (a disabled one is closed). */
+  accountCheckMs: number;
+}
+
+/** The longest a chat user signature may live. */
+export const CHAT_SIG_MAX_SECONDS = 24 * 3600;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -73,6 +116,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return n;
 }
 
+function baseAddress(env: Env, name: string): string {
+  const raw = (text(env, name) ?? '').replace(/\/+$/, '');
+  if (raw && !/^https?:\/\/[^/\s]+/i.test(raw)) throw new SettingsError(`${name} must be an http:// or https:// address, got "${raw}"`);
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
@@ -91,9 +140,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for the embedded SQLite file)');
   }
 
-  const demoPassword = env.DEMO_PASSWORD || (isDevelopment ? DEFAULT_DEMO_PASSWORD : undefined);
-  if (!demoPassword) {
-    throw new SettingsError('DEMO_PASSWORD must be set when NODE_ENV is production (the demo accounts get this password)');
+  // production seeds nothing unless the operator asks for it, and then names the demo password
+  const seedDemoData = text(env, 'SEED_DEMO_DATA') === undefined ? isDevelopment : flag(env, 'SEED_DEMO_DATA');
+  const demoPassword = env.DEMO_PASSWORD || (isDevelopment ? DEFAULT_DEMO_PASSWORD : '');
+  if (seedDemoData && !demoPassword) {
+    throw new SettingsError('DEMO_PASSWORD must be set when NODE_ENV is production and SEED_DEMO_DATA is on (the demo accounts get this password)');
   }
 
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
@@ -103,7 +154,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // development answers this machine only unless HOST says otherwise
+    host: text(env, 'HOST') ?? (isDevelopment ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseUrl,
     sqliteFile: path.join(dataDir, 'torvia.sqlite'),
@@ -112,7 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024, 1, 2 * 1024 * 1024 * 1024),
-    publicBaseUrl: (text(env, 'PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
+    publicBaseUrl: baseAddress(env, 'PUBLIC_BASE_URL'),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(REPO_ROOT, 'app', 'dist')),
     logLevel,
     uploadsDir: path.join(dataDir, 'uploads'),
@@ -123,9 +175,28 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodeSecret: text(env, 'SMS_CODE_SECRET') ?? '',
     smsDailyCap: wholeNumber(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     signInLimits: {
-      signInPerMobile: wholeNumber(env, 'SIGN_IN_LIMIT_PER_MOBILE', 10, 1, 100000),
+      signInPerMobile: wholeNumber(env, 'SIGN_IN_LIMIT_PER_MOBILE', 5, 1, 100000),
       signInPerIp: wholeNumber(env, 'SIGN_IN_LIMIT_PER_IP', 50, 1, 100000),
       codePerIp: wholeNumber(env, 'SMS_CODE_LIMIT_PER_IP', 20, 1, 100000),
+    },
+    passwordLockSeconds: wholeNumber(env, 'PASSWORD_LOCK_SECONDS', 60, 1, 900),
+    rateLimitMaxKeys: wholeNumber(env, 'RATE_LIMIT_MAX_KEYS', 50_000, 100, 10_000_000),
+    seedDemoData,
+    httpTimeouts: {
+      idleMs: wholeNumber(env, 'HTTP_IDLE_TIMEOUT_MS', 10_000, 100, 600_000),
+      headersMs: wholeNumber(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      requestMs: wholeNumber(env, 'HTTP_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+      keepAliveMs: wholeNumber(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    },
+    uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 20, 1, 100000),
+    uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024, 1, 2 ** 50),
+    chatLimits: {
+      sigTtlSeconds: wholeNumber(env, 'CHAT_SIG_TTL_SECONDS', CHAT_SIG_MAX_SECONDS, 60, CHAT_SIG_MAX_SECONDS),
+      messagesPerMinute: wholeNumber(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1, 100000),
+      charsPerMinute: wholeNumber(env, 'CHAT_CHARS_PER_MINUTE', 60_000, 100, 100_000_000),
+      socketsPerAddress: wholeNumber(env, 'CHAT_SOCKETS_PER_ADDRESS', 20, 1, 100000),
+      loginTimeoutMs: wholeNumber(env, 'CHAT_LOGIN_TIMEOUT_MS', 10_000, 100, 600_000),
+      accountCheckMs: wholeNumber(env, 'CHAT_ACCOUNT_CHECK_MS', 10_000, 100, 3_600_000),
     },
     demoForceUpdate: flag(env, 'DEMO_FORCE_UPDATE'),
     chatAppId: wholeNumber(env, 'CHAT_APP_ID', 1400000001, 1, 2 ** 53 - 1),
@@ -145,7 +216,12 @@ export function readSecret(
 ): string {
   const env = options.env ?? process.env;
   const fromEnv = env[name];
-  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (!settings.isDevelopment && !isStrongSecret(fromEnv)) {
+      throw new SettingsError(`The secret ${name} is too weak: give at least 32 random bytes (e.g. \`openssl rand -base64 32\`)`);
+    }
+    return fromEnv;
+  }
   if (!settings.isDevelopment) {
     throw new SettingsError(`The secret ${name} must be set in the environment when NODE_ENV is production`);
   }
@@ -160,6 +236,17 @@ export function readSecret(
   writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
   renameSync(tmp, settings.secretsFile);
   return value;
+}
+
+/**
+ * At least 256 bits' worth of text: hex digits count 4 bits each, anything else
+ * (Base64 and the like) 6; a text of few distinct characters is refused whatever its length.
+ */
+export function isStrongSecret(value: string): boolean {
+  const distinct = new Set(value).size;
+  if (distinct < 10) return false;
+  const bitsPerChar = /^[0-9a-fA-F]+$/.test(value) ? 4 : 6;
+  return value.length * bitsPerChar >= 256;
 }
 
 function readSecretsFile(file: string): Record<string, unknown> {

@@ -108,6 +108,23 @@ function messageOf(body: unknown): string {
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
 }
 
+/**
+ * The envelope of a reply read raw (option `native`); undefined when the body
+ * is none. A raw reply still obeys the sign-in rule: code 401 shows its
+ * message and opens the sign-in page.
+ */
+export function rawEnvelope(res: unknown): Partial<ResponseEnvelope> | undefined {
+  const envelope = asEnvelope((res as Partial<HttpResponse> | null | undefined)?.data);
+  if (envelope && codeIs(envelope.code, 401)) {
+    refusals.signedOut();
+    toast(messageOf(envelope) || '请求失败');
+  }
+  return envelope;
+}
+
+/** True for a raw reply's success code (0 or "0"). */
+export const rawSucceeded = (envelope: Partial<ResponseEnvelope> | undefined) => codeIs(envelope?.code, 0);
+
 /** Applies the envelope's rules to a reply: the result value, or a thrown failure value. */
 function handleReply(res: HttpResponse, native: boolean | undefined): unknown {
   if (native) return res;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { storage } from '@/platform';
@@ -17,17 +17,6 @@ let fui: FakeUi;
 let fm: FakeMessenger;
 let dispatched: string[];
 let strip: VueWrapper<any> | undefined;
-
-let ownBindCount = false;
-beforeAll(() => {
-  if (!(store as any)._actions.bindCount) {
-    store.registerModule('otherLoginTestPush', { actions: { bindCount() {} } });
-    ownBindCount = true;
-  }
-});
-afterAll(() => {
-  if (ownBindCount) store.unregisterModule('otherLoginTestPush');
-});
 
 beforeEach(() => {
   resetStorage();

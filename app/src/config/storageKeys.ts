@@ -19,6 +19,8 @@ export const StorageKey = {
   isFirst: 'isFirst',
   /** The messenger sign-in reply of an account not yet bound to a phone number. */
   loginRes: 'loginRes',
+  /** The vehicle models chosen for a repair-data submission (`CarModelSelection`, in the order chosen). */
+  zLSelectCar: 'zLSelectCar',
   /** The application brand picker's chosen brand titles: written on "确认", read and removed by the form. */
   mSelectCarPP: 'mSelectCarPP',
   /** The consent purposes already asked. */

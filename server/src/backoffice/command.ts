@@ -1,6 +1,7 @@
 /** What a back-office command is: its name, options and work. */
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema';
+import { Refusal } from '../domain/refusal';
 import { findUserById, findUserByMobile } from '../repositories/users';
 import type { Settings } from '../settings';
 
@@ -27,6 +28,16 @@ export interface Command {
 /** A failure that the operator reads: printed without a stack, exit status 1. */
 export class CommandError extends Error {
   override name = 'CommandError';
+}
+
+/** Runs a state change; a refusal becomes the operator's error message. */
+export async function act<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (err instanceof Refusal) throw new CommandError(err.message);
+    throw err;
+  }
 }
 
 const MOBILE = /^1\d{10}$/;

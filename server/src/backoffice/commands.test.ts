@@ -46,6 +46,24 @@ describe('back-office commands', () => {
     return { status, out, err };
   }
 
+  it('user:disable ends every sign-in of the account and its chat sockets; user:enable lets it sign in again', async () => {
+    const id = ids['13800000003']!;
+    const tokens = [await t.app.tokens.issueToken(id), await t.app.tokens.issueToken(id)];
+    const c = new ChatClient({ WebSocket, timeoutMs: 3000 });
+    clients.push(c);
+    await c.connect(chatAddress(server));
+    await c.login({ appId: APP_ID, userId: id, userSig: t.app.chat.issueUserSig(id) });
+    const closed = new Promise((resolve) => c.on('close', resolve));
+
+    expect(await run(['user:disable', '--user', '13800000003'])).toMatchObject({ status: 0, out: expect.stringContaining('已停用') });
+    for (const token of tokens) expect((await t.app.inject({ url: '/unapp/user/info', headers: { apptoken: token } })).json().code).toBe(401);
+    await t.app.chat.checkAccounts();
+    await closed;
+
+    expect((await run(['user:enable', '--user', String(id)])).status).toBe(0);
+    expect((await t.db.selectFrom('app_user').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('1');
+  });
+
   async function engineerWatching(): Promise<{ next: Promise<ChatMessage[]> }> {
     const c = new ChatClient({ WebSocket, timeoutMs: 3000 });
     clients.push(c);

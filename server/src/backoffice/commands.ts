@@ -9,12 +9,14 @@ import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { chatCommands } from './chat';
 import { orderCommands } from './orders';
+import { userCommands } from './users';
+import { profileCommands } from './profiles';
 import { supportCommands } from './support';
 import { CommandError, type Command, type Output } from './command';
 
 export { CommandError, type Command, type CommandContext, type Output } from './command';
 
-export const COMMANDS: Command[] = [...chatCommands, ...orderCommands, ...supportCommands];
+export const COMMANDS: Command[] = [...chatCommands, ...orderCommands, ...userCommands, ...profileCommands, ...supportCommands];
 
 export function usage(commands: Command[] = COMMANDS): string {
   const lines = ['用法: npm run backoffice -- <命令> [--选项 值 ...]', '', '命令:'];

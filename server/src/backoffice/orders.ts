@@ -19,8 +19,7 @@ import {
   refusePriceDiff,
   settleRefund,
 } from '../domain/orders';
-import { Refusal } from '../domain/refusal';
-import { CommandError, findAccount, type Command, type CommandContext } from './command';
+import { act, CommandError, findAccount, type Command, type CommandContext } from './command';
 
 const USER_ID = /^\d{1,15}$/;
 const ORDER_NO = /^\d{16,32}$/;
@@ -30,16 +29,6 @@ async function findOrderId(db: Kysely<Database>, ref: string): Promise<number> {
   const id = USER_ID.test(ref) ? (await findOrder(db, Number(ref)))?.id : ORDER_NO.test(ref) ? await findOrderIdByNo(db, ref) : undefined;
   if (id === undefined) throw new CommandError(`找不到订单 ${ref}（请给出订单 ID 或订单编号）`);
   return id;
-}
-
-/** Runs a state change; a refusal becomes the operator's error message. */
-async function act<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    if (err instanceof Refusal) throw new CommandError(err.message);
-    throw err;
-  }
 }
 
 const opt = (ctx: CommandContext, name: string) => ctx.options[name] ?? '';

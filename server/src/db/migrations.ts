@@ -5,6 +5,7 @@ import { withId } from './columns';
 import { ordersMigration } from './orderMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
+import { profileMigration } from './profileMigration';
 import { supportMigration } from './supportMigration';
 
 // Migrations run against an untyped database: the schema they build is the
@@ -175,6 +176,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0003_orders_notices_banners': ordersMigration(dialect),
     '0004_order_read_indexes': orderReadIndexesMigration,
     '0030_car_catalogue': catalogueMigration(dialect),
+    '0031_upload_profiles': profileMigration(dialect),
     '0040_support_applications': supportMigration(dialect),
   };
 }

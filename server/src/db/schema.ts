@@ -1,13 +1,14 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables';
 import type { OrderTables } from './orderTables';
+import type { ProfileTables } from './profileTables';
 import type { SupportTables } from './supportTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, SupportTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

@@ -5,6 +5,7 @@ import { hashPassword } from '../domain/password';
 import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database } from './schema';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
 import { seedDemoCatalogue } from './seedCatalogue';
+import { seedDemoProfiles } from './seedProfiles';
 import { seedDemoSupport } from './seedSupport';
 import { formatDateTime } from './time';
 
@@ -201,5 +202,6 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ['demo_seed_orders', (trx) => seedDemoOrders(trx)],
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
   ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
+  ['demo_seed_profiles', (trx) => seedDemoProfiles(trx)],
   ['demo_seed_support', (trx) => seedDemoSupport(trx)],
 ];

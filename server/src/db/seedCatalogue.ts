@@ -59,7 +59,7 @@ const intro = (title: string) =>
 /**
  * The demo catalogue. Every series has the years 2024 to 2022 with three
  * models each, except: the first brand's "山岚" series has no years; its
- * "晨曦" series has a year "2021" without models and a model "1.5L 经典版"
+ * "晨曦" series has a year "2021" without models and a model "… 1.5L 经典版"
  * under both 2023 and 2022 (one model, two years).
  */
 export async function seedDemoCatalogue(trx: Transaction<Database>): Promise<void> {
@@ -89,12 +89,12 @@ export async function seedDemoCatalogue(trx: Transaction<Database>): Promise<voi
         yearIds[year] = row.id;
         if (year === '2021') continue; // a year without models
         for (const [m, trim] of TRIMS.entries()) {
-          const model = await trx.insertInto('car_model').values({ series_id: seriesId, title: `${year}款 ${trim}` }).returning('id').executeTakeFirstOrThrow();
+          const model = await trx.insertInto('car_model').values({ series_id: seriesId, title: `${title} ${year}款 ${trim}` }).returning('id').executeTakeFirstOrThrow();
           await trx.insertInto('car_year_model').values({ year_id: row.id, model_id: model.id, sort: m }).execute();
         }
       }
       if (first && s === 0) {
-        const shared = await trx.insertInto('car_model').values({ series_id: seriesId, title: '1.5L 经典版' }).returning('id').executeTakeFirstOrThrow();
+        const shared = await trx.insertInto('car_model').values({ series_id: seriesId, title: `${title} 1.5L 经典版` }).returning('id').executeTakeFirstOrThrow();
         await trx
           .insertInto('car_year_model')
           .values([

@@ -20,6 +20,7 @@ import { OrderStatus, OrderType, PRICE_DIFF_VALID_MS } from '@torvia/contract';
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import type { Database } from '../db/schema';
+import { orderGroupMembers } from './chatGroups';
 import { formatDateTime } from '../db/time';
 import { insertIncome } from '../repositories/income';
 import { insertAssignNotice } from '../repositories/notices';
@@ -28,9 +29,11 @@ import {
   changeOrderReturningPay,
   findOrder,
   hasDeclined,
+  hasPayablePriceDiff,
   insertOrder,
   insertPriceDiffFrom,
   lapseOverdue,
+  lockOwnOrder,
   notDeclinedBy,
   recordDecline,
   setGroupIdOnce,
@@ -59,6 +62,8 @@ export const MSG_NOT_IN_LOBBY = '订单不在接单大厅，不能指派';
 export const MSG_DECLINED_BEFORE = '该工程师已拒绝过此订单，不能再次指派';
 export const MSG_ENGINEER_NOT_APPROVED = '该账号不是认证技术支持';
 export const MSG_PRICE_DIFF_NOT_ALLOWED = '只有已接单或已发起完成的订单可以补差价';
+export const MSG_PRICE_DIFF_PENDING = '该订单已有待支付的差价，请等待支付或过期后再发起';
+export const MSG_GROUP_INVALID = '群聊不存在或成员与订单不符';
 export const MSG_BAD_PRICE = '请输入正确的金额（大于0，最多两位小数）';
 export const MSG_REMARK_EMPTY = '请填写原因';
 export const MSG_GROUP_TAKEN = '该订单已有群聊';
@@ -185,8 +190,7 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
   const set = { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at };
   const won = await changeOrder(db, lobby, set, whileUserTakes(userId, TAKING_ORDERS));
   if (won) return;
-  const order = await findOrder(db, orderId);
-  if (!order || order.type !== SUPPORT_ORDER) refuse(MSG_ORDER_NOT_FOUND);
+  // one answer whether the order is another's, gone or never was: a stranger learns nothing of which ids exist
   refuse(MSG_GRAB_LOST);
 }
 
@@ -211,34 +215,49 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
 
 /**
  * Saves the chat group of the engineer's own support order, once: a second,
- * different group id is refused; the same id again is accepted.
+ * different group id is refused; the same id again is accepted. The group must
+ * exist and hold the order's shop, its engineer and the platform account.
  */
-export async function saveGroupId(db: Db, orderId: number, userId: number, groupId: string, now = new Date()): Promise<void> {
-  if (await setGroupIdOnce(db, orderId, SUPPORT_ORDER, userId, groupId, formatDateTime(now))) return;
+export async function saveGroupId(
+  db: Db,
+  orderId: number,
+  userId: number,
+  groupId: string,
+  groupMembers: (groupId: string) => Promise<readonly string[] | undefined>,
+  now = new Date(),
+): Promise<void> {
   const order = await findOrder(db, orderId);
   if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
-  if (order.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
+  const members = new Set(await groupMembers(groupId));
+  if (!orderGroupMembers(order.app_user_id, userId).every((m) => members.has(m))) refuse(MSG_GROUP_INVALID);
+  if (await setGroupIdOnce(db, orderId, SUPPORT_ORDER, userId, groupId, formatDateTime(now))) return;
+  const saved = await findOrder(db, orderId);
+  if (!saved || saved.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
+  if (saved.group_id !== groupId) refuse(MSG_GROUP_TAKEN);
 }
 
 /**
  * Raises a price-difference order (type 6, status 1, payable for five minutes)
- * on the engineer's own support order in status 7 or 9. The check of the
- * support order and the insert are one statement. Returns the new order's id.
+ * on the engineer's own support order in status 7 or 9, while no other one of
+ * that order is still payable. Returns the new order's id.
  */
 export async function createPriceDiffOrder(db: Db, relationOrderId: number, userId: number, price: unknown, now = new Date()): Promise<number> {
   const cents = parsePriceCents(price);
   if (cents === undefined) refuse(MSG_BAD_PRICE);
   const at = formatDateTime(now);
   const deadline = formatDateTime(new Date(now.getTime() + PRICE_DIFF_VALID_MS));
-  const inserted = await insertPriceDiffFrom(
-    db,
-    { id: relationOrderId, type: SUPPORT_ORDER, statuses: [OrderStatus.receivedOrder, OrderStatus.initiateCompletion], engineer: userId },
-    { orderNo: newOrderNo(now), type: PRICE_DIFF_ORDER, status: OrderStatus.pendingPayment, priceCents: cents, createDate: at, payDeadline: deadline },
-  );
-  if (inserted !== undefined) return inserted;
-  const order = await findOrder(db, relationOrderId);
-  if (!order || order.type !== SUPPORT_ORDER || order.support_app_user_id !== userId) refuse(MSG_ORDER_NOT_FOUND);
-  refuse(MSG_PRICE_DIFF_NOT_ALLOWED);
+  return db.transaction().execute(async (trx) => {
+    // the support order's row is locked first, so that two requests at once raise one price difference
+    if (!(await lockOwnOrder(trx, relationOrderId, SUPPORT_ORDER, userId))) refuse(MSG_ORDER_NOT_FOUND);
+    if (await hasPayablePriceDiff(trx, relationOrderId, PRICE_DIFF_ORDER, OrderStatus.pendingPayment, at)) refuse(MSG_PRICE_DIFF_PENDING);
+    const inserted = await insertPriceDiffFrom(
+      trx,
+      { id: relationOrderId, type: SUPPORT_ORDER, statuses: [OrderStatus.receivedOrder, OrderStatus.initiateCompletion], engineer: userId },
+      { orderNo: newOrderNo(now), type: PRICE_DIFF_ORDER, status: OrderStatus.pendingPayment, priceCents: cents, createDate: at, payDeadline: deadline },
+    );
+    if (inserted === undefined) refuse(MSG_PRICE_DIFF_NOT_ALLOWED);
+    return inserted;
+  });
 }
 
 /* ---- the other actors: the shop and the platform (back-office commands) ---- */

@@ -57,20 +57,24 @@ function parseKey(pem: string, from: string): KeyObject {
 export function createPasswordCipher(privateKey: KeyObject): PasswordCipher {
   const forgeKey = forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
   const blockBytes = Math.ceil(forgeKey.n.bitLength() / 8);
+  // below the modulus (whose top byte is at least 0x80), never a valid padding
+  const dummyBlock = Buffer.alloc(blockBytes, 1);
   const publicKeyPem = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString();
   return {
     publicKeyPem,
     decrypt(base64) {
       const compact = base64.replace(/\s+/g, '');
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact)) return undefined;
-      const bytes = Buffer.from(compact, 'base64');
-      if (bytes.length !== blockBytes) return undefined;
+      const bytes = /^[A-Za-z0-9+/]+={0,2}$/.test(compact) ? Buffer.from(compact, 'base64') : undefined;
+      const wellFormed = bytes !== undefined && bytes.length === blockBytes;
+      // a text that is no cipher block costs one decryption too, so that its refusal takes as long
+      const block = wellFormed ? bytes : dummyBlock;
+      let plain: string | undefined;
       try {
-        const plain = Buffer.from(forgeKey.decrypt(bytes.toString('binary'), 'RSAES-PKCS1-V1_5'), 'binary');
-        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+        plain = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(forgeKey.decrypt(block.toString('binary'), 'RSAES-PKCS1-V1_5'), 'binary'));
       } catch {
-        return undefined;
+        plain = undefined;
       }
+      return wellFormed ? plain : undefined;
     },
   };
 }

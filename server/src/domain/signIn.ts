@@ -1,7 +1,7 @@
 /**
  * Signing in: by password, by SMS code and by the messenger. An account of
- * another kind, a deleted or a disabled one never gets a token; a wrong
- * number takes as long as a wrong password.
+ * another kind, a deleted or a disabled one never gets a token; every refused
+ * password sign-in takes as long as a wrong password.
  */
 import { MSG_USER_DISABLED, SUPPORT_ACCOUNT_TYPE, SmsCodeType, type LoginResult, type MessengerLoginResult } from '@torvia/contract';
 import type { Kysely } from 'kysely';
@@ -31,25 +31,57 @@ export function checkAccountType(v: string | number): void {
 }
 
 /** A mainland mobile number: eleven digits starting with 1. */
+export const isMobile = (text: string): boolean => MOBILE.test(text);
+
 export function checkMobile(mobile: string): void {
-  if (!MOBILE.test(mobile)) refuse(MSG_BAD_MOBILE);
+  if (!isMobile(mobile)) refuse(MSG_BAD_MOBILE);
 }
 
-/** Compared against when no account matches, so that a wrong number takes as long as a wrong password. */
+export const MSG_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试或使用验证码登录';
+
+/** Compared against when no account matches or the cipher text is bad, so that every refusal takes as long as a wrong password. */
 let decoyHash: Promise<string> | undefined;
 
-/** The password arrives enciphered with the app's public key. */
-export async function passwordSignIn(db: Kysely<Database>, deps: { cipher: PasswordCipher; tokens: TokenIssuer }, mobile: string, pwd: string): Promise<LoginResult> {
-  const password = deps.cipher.decrypt(pwd);
-  if (password === undefined) refuse(MSG_BAD_CREDENTIALS);
-  const user = await findUserByMobile(db, mobile);
-  if (!user || user.account_type !== SUPPORT_ACCOUNT_TYPE || user.del_flag === DEL_FLAG_DELETED || !user.pwd_hash) {
-    await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
+/** The work of one password check, for a sign-in that is refused whatever the outcome. */
+async function decoyCheck(password: string | undefined): Promise<false> {
+  await verifyPassword(password ?? 'decoy', await (decoyHash ??= hashPassword('decoy')));
+  return false;
+}
+
+/** Wrong passwords per number: counted here, the lock decided by the counter. */
+export interface PasswordLock {
+  lockedFor(mobile: string): number;
+  fail(mobile: string): void;
+  succeed(mobile: string): void;
+}
+
+/**
+ * The password arrives enciphered with the app's public key. Every refusal costs
+ * one password check, whatever was wrong; wrong passwords count against the
+ * number (only a real phone number becomes a key), and a locked number is refused.
+ */
+export async function passwordSignIn(
+  db: Kysely<Database>,
+  deps: { cipher: PasswordCipher; tokens: TokenIssuer; lock: PasswordLock },
+  mobile: string,
+  pwd: string,
+): Promise<LoginResult> {
+  if (!isMobile(mobile)) {
+    await decoyCheck(undefined);
     refuse(MSG_BAD_CREDENTIALS);
   }
-  if (!(await verifyPassword(password, user.pwd_hash))) refuse(MSG_BAD_CREDENTIALS);
-  if (user.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
-  return loginResult(db, deps.tokens, user);
+  if (deps.lock.lockedFor(mobile) > 0) refuse(MSG_PASSWORD_LOCKED);
+  const password = deps.cipher.decrypt(pwd);
+  const user = await findUserByMobile(db, mobile);
+  const usable = user && user.account_type === SUPPORT_ACCOUNT_TYPE && user.del_flag !== DEL_FLAG_DELETED && user.pwd_hash ? user : undefined;
+  const matches = password !== undefined && usable !== undefined ? await verifyPassword(password, usable.pwd_hash) : await decoyCheck(password);
+  if (!matches || !usable) {
+    deps.lock.fail(mobile);
+    refuse(MSG_BAD_CREDENTIALS);
+  }
+  deps.lock.succeed(mobile);
+  if (usable.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
+  return loginResult(db, deps.tokens, usable);
 }
 
 /** A number not known yet gets a new engineer account, not yet approved as technical support. */

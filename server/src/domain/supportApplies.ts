@@ -29,7 +29,6 @@ import { APPLY_KIND_CHANGE, APPLY_KIND_NEW } from '../db/supportTables';
 import { formatDateTime } from '../db/time';
 import { toAppUser } from './users';
 import { refuse } from './refusal';
-import { STORED_NAME } from '../storage/files';
 import {
   approveUser,
   catalogueBrands,
@@ -40,12 +39,13 @@ import {
   insertApply,
   listFaultTypes,
   moveApply,
-  ownUploads,
   pageOfApplies,
   updateApply,
   type ApplyFields,
   type ApplyWithBrands,
 } from '../repositories/supportApplies';
+import { ownUploadNames } from '../repositories/profiles';
+import { uploadName } from './profiles';
 
 type Db = Kysely<Database>;
 
@@ -95,13 +95,6 @@ function toReply(a: ApplyWithBrands, address: (s: string) => string): SupportApp
   };
 }
 
-/** The upload name behind an address of ours ("/uploads/<name>", with or without the public base). */
-function uploadName(address: string, base: string): string | undefined {
-  const local = base && address.startsWith(`${base}/uploads/`) ? address.slice(base.length) : address;
-  const m = /^\/uploads\/([^/?#]+)$/.exec(local);
-  return m && STORED_NAME.test(m[1]!) ? m[1] : undefined;
-}
-
 const FILE_SLOTS = [
   { field: 'idCardFront', column: 'id_card_front', required: '请上传身份证正面照', invalid: '身份证正面照无效，请重新上传' },
   { field: 'idCardBack', column: 'id_card_back', required: '请上传身份证反面照', invalid: '身份证反面照无效，请重新上传' },
@@ -148,7 +141,7 @@ export async function checkApplication(db: Db, user: UserRow, body: SupportApply
   const given = FILE_SLOTS.map((s) => ({ slot: s, address: (body[s.field] ?? '').trim() }));
   const names = given.map((g) => uploadName(g.address, base)).filter((n): n is string => !!n);
   const [mine, held] = await Promise.all([
-    ownUploads(db, user.id, names),
+    ownUploadNames(db, user.id, names),
     heldAddresses(db, user.id, given.map((g) => g.address).filter((a) => a !== '')),
   ]);
   for (const { slot, address } of given) {

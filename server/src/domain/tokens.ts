@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { addDays, formatDateTime } from '../db/time';
+import type { Db } from '../repositories/db';
 import { deleteToken, deleteUserTokens, findTokenUser, insertToken } from '../repositories/tokens';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
@@ -21,7 +22,7 @@ export async function revokeToken(db: Kysely<Database>, token: string): Promise<
   await deleteToken(db, hashToken(token));
 }
 
-export async function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
+export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
   await deleteUserTokens(db, userId);
 }
 

@@ -1,4 +1,4 @@
-import { createChatService, type ChatService } from '@torvia/chat-service';
+import { createChatService, type ChatService, type ChatServiceOptions } from '@torvia/chat-service';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { createLogger, type LogSink } from '../log';
@@ -9,13 +9,22 @@ export const CHAT_PATH = '/chat';
 
 /**
  * The chat service on the app's database: the signature key from CHAT_SECRET
- * (generated into DATA_DIR in development), the application number from CHAT_APP_ID.
+ * (generated into DATA_DIR in development), the application number from CHAT_APP_ID;
+ * `rules` say who may log in and who may create which group (the running server
+ * gives the domain's; the back office posts as the back end and needs none).
  */
-export function createAppChatService(settings: Settings, db: Kysely<Database>, logSink?: LogSink): ChatService {
+export function createAppChatService(
+  settings: Settings,
+  db: Kysely<Database>,
+  logSink?: LogSink,
+  rules: Pick<ChatServiceOptions, 'enabledAccounts' | 'mayCreateGroup'> = {},
+): ChatService {
   return createChatService({
     db,
     secret: readSecret(settings, 'CHAT_SECRET', { env: { CHAT_SECRET: settings.chatSecret } }),
     appId: settings.chatAppId,
     log: createLogger('chat', { level: settings.logLevel, sink: logSink }),
+    ...rules,
+    limits: settings.chatLimits,
   });
 }

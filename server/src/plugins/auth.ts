@@ -18,7 +18,8 @@ declare module 'fastify' {
   }
 }
 
-function tokenFrom(req: FastifyRequest): string | undefined {
+/** The token the request carries, in the first of the route's token headers that holds one. */
+export function tokenFrom(req: FastifyRequest): string | undefined {
   const names = req.routeOptions.config?.tokenHeaders ?? ['apptoken'];
   for (const name of names) {
     const v = req.headers[name.toLowerCase()];

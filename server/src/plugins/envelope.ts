@@ -166,6 +166,11 @@ export function registerEnvelope(app: FastifyInstance): void {
     }
   });
 
+  // API answers are for the signed-in user at that moment: never kept by a cache
+  app.addHook('onSend', async (req, reply) => {
+    if (isApiPath(req.url)) reply.header('cache-control', 'no-store');
+  });
+
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(200).send(refusal(MSG_NO_ROUTE));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

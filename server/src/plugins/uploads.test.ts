@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
 import { MSG_FILE_TOO_LARGE } from './envelope';
-import { allowedExtension, MSG_BAD_TYPE, MSG_NO_FILE } from './uploads';
+import { allowedExtension, MSG_BAD_TYPE, MSG_NO_FILE, MSG_UPLOAD_QUOTA, MSG_UPLOAD_TOO_FAST, MSG_UPLOADED } from './uploads';
 
 const MAX = 4096;
 
@@ -126,6 +126,42 @@ describe('uploads', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(404);
     expect(res.body).toBe('Not Found');
+  });
+});
+
+describe('per-user upload rate and quota', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { UPLOAD_MAX_BYTES: String(MAX), UPLOADS_PER_MINUTE: '3', UPLOAD_QUOTA_BYTES: '5000' } });
+  });
+  afterAll(() => t?.close());
+
+  const uploadAs = async (token: string, bytes: number) =>
+    (await t.app.inject({ method: 'POST', url: '/unapp/pagehome/upload', ...withToken(form([{ field: 'file', filename: 'a.png', content: Buffer.alloc(bytes, 1) }]), token) })).json();
+  const withToken = (body: ReturnType<typeof form>, token: string) => ({ payload: body.payload, headers: { ...body.headers, token } });
+  const tokenOfNewUser = async () => t.app.tokens.issueToken((await makeUser(t.db)).id);
+
+  it('refuses a user past his uploads per minute, not the next user', async () => {
+    const token = await tokenOfNewUser();
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await uploadAs(token, 10)).msg);
+    expect(codes).toEqual([MSG_UPLOADED, MSG_UPLOADED, MSG_UPLOADED, MSG_UPLOAD_TOO_FAST]);
+    // a minute later he may go on
+    await t.db.updateTable('upload_file').set({ created: '2000-01-01 00:00:00' }).execute();
+    expect((await uploadAs(token, 10)).code).toBe(0);
+    expect((await uploadAs(await tokenOfNewUser(), 10)).code).toBe(0);
+  });
+
+  it('refuses the file that would take a user past his quota and keeps nothing of it', async () => {
+    const token = await tokenOfNewUser();
+    expect((await uploadAs(token, 4000)).code).toBe(0);
+    const before = await t.db.selectFrom('upload_file').select('name').execute();
+    const files = (await readdir(t.settings.uploadsDir)).length;
+    expect(await uploadAs(token, 1001)).toEqual({ code: 500, msg: MSG_UPLOAD_QUOTA, data: null });
+    expect(await t.db.selectFrom('upload_file').select('name').execute()).toEqual(before);
+    expect((await readdir(t.settings.uploadsDir)).length).toBe(files);
+    expect((await uploadAs(token, 1000)).code).toBe(0);
+    expect((await uploadAs(token, 1)).msg).toBe(MSG_UPLOAD_QUOTA);
   });
 });
 

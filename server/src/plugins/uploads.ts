@@ -1,20 +1,23 @@
 import { UploadReply } from '@torvia/contract';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serialized } from '../domain/keyedLock';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import type { Settings } from '../settings';
+import { recordUpload, uploadUsage } from '../repositories/uploads';
 import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
 import { MSG_FILE_TOO_LARGE, ok } from './envelope';
 import { refuse } from '../domain/refusal';
-import { recordUpload } from '../repositories/uploads';
 
 export const MSG_UPLOADED = '上传成功';
 export const MSG_NO_FILE = '请选择要上传的文件';
 export const MSG_BAD_TYPE = '不支持的文件类型';
+export const MSG_UPLOAD_TOO_FAST = '上传过于频繁，请稍后再试';
+export const MSG_UPLOAD_QUOTA = '您的存储空间已用完，无法继续上传';
 
 /** The allowed extensions and the content type each stored file is served with. */
 export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
@@ -58,9 +61,28 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   });
 
+  /** Uploads of each user being received now. */
+  const inFlight = new Map<number, number>();
+
   app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] }, schema: { response: { 200: UploadReply } } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
+    // the rate: stored files of the last minute (in the database, seen by every process) and those on their way here
+    const arriving = inFlight.get(user.id) ?? 0;
+    inFlight.set(user.id, arriving + 1);
+    try {
+      const before = await uploadUsage(db, user.id, formatDateTime(new Date(Date.now() - 60_000)));
+      if (before.recent + arriving >= settings.uploadsPerMinute) refuse(MSG_UPLOAD_TOO_FAST);
+      if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
+      return await receive(req, user.id);
+    } finally {
+      const left = (inFlight.get(user.id) ?? 1) - 1;
+      if (left > 0) inFlight.set(user.id, left);
+      else inFlight.delete(user.id);
+    }
+  });
+
+  async function receive(req: FastifyRequest, userId: number) {
     const part = await req.file({ throwFileSizeLimit: false });
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
@@ -76,11 +98,21 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       await storage.remove(stored.name);
       refuse(MSG_FILE_TOO_LARGE);
     }
+    // the quota: checked and taken in one step per user, so that files arriving together cannot all fit
     const originalName = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255);
-    await recordUpload(db, { name: stored.name, userId: user.id, originalName, size: stored.size, created: formatDateTime() });
+    const fits = await serialized(`upload:${userId}`, async () => {
+      const { bytes } = await uploadUsage(db, userId, formatDateTime());
+      if (bytes + stored.size > settings.uploadQuotaBytes) return false;
+      await recordUpload(db, { name: stored.name, userId, originalName, size: stored.size, created: formatDateTime() });
+      return true;
+    });
+    if (!fits) {
+      await storage.remove(stored.name);
+      refuse(MSG_UPLOAD_QUOTA);
+    }
     req.log.info({ name: stored.name, size: stored.size }, 'file stored');
     return ok(`${settings.publicBaseUrl}/uploads/${stored.name}`, MSG_UPLOADED);
-  });
+  }
 
   app.get<{ Params: { name: string } }>('/uploads/:name', { config: { auth: false } }, async (req, reply) => {
     const { name } = req.params;

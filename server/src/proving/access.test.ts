@@ -2,7 +2,7 @@ import { MSG_USER_DISABLED } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_UNAUTHORIZED } from '../plugins/envelope';
 import { createTestApp, type TestApp } from '../test/helpers';
-import { ENDPOINTS, NAMES_A_RECORD, ownerToken, requestOf, routeKey, type EndpointRow } from './routes';
+import { ENDPOINTS, NAMES_A_RECORD, requestOf, routeKey, tokenFor, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, OWNER_MARK, ownerSnapshot, type World } from './world';
 
 const TOKEN_ROWS = ENDPOINTS.filter((r) => r.auth === 'token');
@@ -15,6 +15,7 @@ const OWN_VIEW: Record<string, (data: unknown, w: World) => void> = {
   'GET /unapp/user/assign/notice/listNotice': (d) => expect(d).toEqual([]),
   'GET /unapp/order/supportPageOrder': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
   'GET /unapp/order/getSupportOrderStat': (d) => expect(d).toMatchObject({ receiveNumber: 0, noConfirmReceiveNumber: 0 }),
+  'GET /unapp/profile/uploadProfilePage': (d) => expect(d).toEqual({ list: [], total: 0 }),
 };
 
 describe('access matrix: every endpoint that needs a token', () => {
@@ -51,7 +52,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     expect(envelopeOf(await t.app.inject(requestOf(row, call, w.tokens.disabled)))).toEqual({ code: 500, msg: MSG_USER_DISABLED, data: null });
 
     // a second engineer: refused on the owner's records, his own view elsewhere; never anything of the owner's
-    const res = await t.app.inject(requestOf(row, call, w.tokens.other));
+    const res = await t.app.inject(requestOf(row, call, await tokenFor(row, w, t, 'other')));
     const env = envelopeOf(res);
     noLeak(res.body);
     if (NAMES_A_RECORD.includes(row.owns)) {
@@ -64,7 +65,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     expect(await ownerSnapshot(t.db, w), 'the owner\'s records changed').toBe(before);
 
     // the owner himself: the same endpoint works (so the refusals above were not for a bad call)
-    const own = envelopeOf(await t.app.inject(requestOf(row, await row.sample(w, t), ownerToken(row, w))));
+    const own = envelopeOf(await t.app.inject(requestOf(row, await row.sample(w, t), await tokenFor(row, w, t, 'owner'))));
     expect(own.code, JSON.stringify(own)).toBe(0);
   });
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
 import { STORED_NAME } from '../storage/files';
 import { createTestApp, type TestApp } from '../test/helpers';
-import { BAD_INPUT_RUNS, BAD_INPUT_SEED } from './figures';
-import { ENDPOINTS, hasBody, ownerToken, requestOf, routeKey, type Call, type EndpointRow } from './routes';
+import { BAD_INPUT_CI_TOTAL, BAD_INPUT_SEED, badInputRuns } from './figures';
+import { ENDPOINTS, hasBody, requestOf, routeKey, tokenFor, type Call, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, multipartForm, STACK_TRACE, type World } from './world';
 
 /** Carried by every injection fragment, so that the database can be searched for it afterwards. */
@@ -196,6 +196,8 @@ async function checkDatabase(t: TestApp): Promise<void> {
   }
 }
 
+const RUNS = badInputRuns(ENDPOINTS.length);
+
 describe('bad input: every endpoint, generated queries and bodies', () => {
   let t: TestApp;
   let w: World;
@@ -207,12 +209,12 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
   });
   afterAll(() => t?.close());
 
-  it.each(ENDPOINTS.map((r) => [routeKey(r), r] as const))(`%s: ${BAD_INPUT_RUNS} cases`, async (_key, row: EndpointRow) => {
+  it.each(ENDPOINTS.map((r) => [routeKey(r), r] as const))(`%s: ${RUNS} cases`, async (_key, row: EndpointRow) => {
     const sample = await row.sample(w, t);
-    const token = row.auth === 'token' ? ownerToken(row, w) : undefined;
     await fc.assert(
       fc.asyncProperty(caseArbitrary(row, sample), async (c) => {
         tried += 1;
+        const token = row.auth === 'token' ? await tokenFor(row, w, t, 'owner') : undefined;
         const logsBefore = t.logs.length;
         const req = requestOfCase(row, sample, c, token);
         const res = await t.app.inject(req);
@@ -227,12 +229,14 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
         const failures = t.logs.slice(logsBefore).filter((l) => /"level":"(error|fatal)"/.test(l));
         expect(failures, `${sent}\n${failures.join('\n').slice(0, 600)}`).toEqual([]);
       }),
-      { numRuns: BAD_INPUT_RUNS, seed: BAD_INPUT_SEED, endOnFailure: true },
+      { numRuns: RUNS, seed: BAD_INPUT_SEED, endOnFailure: true },
     );
     await checkDatabase(t);
-  });
+    // a refused sign-in costs one password check on purpose: those endpoints take a while
+  }, 180_000);
 
   it('tried every case of every endpoint', () => {
-    expect(tried).toBe(ENDPOINTS.length * BAD_INPUT_RUNS);
+    expect(tried).toBe(ENDPOINTS.length * RUNS);
+    if (process.env.CI) expect(tried).toBeGreaterThanOrEqual(BAD_INPUT_CI_TOTAL);
   });
 });

@@ -53,6 +53,8 @@ class ServerProcess {
         DATABASE_URL: '',
         LOG_LEVEL: 'info',
         APP_DIST: path.join(this.dataDir, 'no-app'),
+        // one engineer uploads as fast as the machine allows
+        UPLOADS_PER_MINUTE: '100000',
       },
     });
     this.child = child;

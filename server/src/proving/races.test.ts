@@ -2,6 +2,7 @@ import { OrderStatus } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assignOrder, completeOrder, engineerAction, grabOrder } from '../domain/orders';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
+import { orderGroup } from '../test/orders';
 import { RACE_CONTENDERS, RACE_REPEATS } from './figures';
 import { freshMobile } from './routes';
 import { envelopeOf, lobbyOrder, smsCode } from './world';
@@ -179,9 +180,11 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
       name: 'different chat groups saved for one order',
       async round() {
         const id = await taken();
+        const row = await order(id);
+        const groups = await Promise.all(times(RACE_CONTENDERS, () => orderGroup(t.app, row)));
         return {
-          contenders: times(RACE_CONTENDERS, (i) => post('/unapp/order/updGroupIdById', { id: String(id), groupId: `@TGS#race${i}` }, owner().token)),
-          check: async (won) => expect((await order(id)).group_id).toBe(`@TGS#race${won.indexOf(true)}`),
+          contenders: groups.map((groupId) => post('/unapp/order/updGroupIdById', { id: String(id), groupId }, owner().token)),
+          check: async (won) => expect((await order(id)).group_id).toBe(groups[won.indexOf(true)]),
         };
       },
     },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/helpers';
-import { ENDPOINTS, ownerToken, requestOf, routeKey, type EndpointRow } from './routes';
+import { ENDPOINTS, requestOf, routeKey, tokenFor, type EndpointRow } from './routes';
 import { buildWorld, type World } from './world';
 
 interface Seen {
@@ -41,7 +41,7 @@ describe('reply schemas: every endpoint', () => {
 
   it.each(ENDPOINTS.map((r) => [routeKey(r), r] as const))('%s', async (key, row: EndpointRow) => {
     const call = await row.sample(w, t);
-    const req = requestOf(row, call, row.auth === 'token' ? ownerToken(row, w) : undefined, '10.77.0.1');
+    const req = requestOf(row, call, row.auth === 'token' ? await tokenFor(row, w, t, 'owner') : undefined, '10.77.0.1');
     req.headers = { ...req.headers, 'x-reply-check': key };
     const res = await t.app.inject(req);
     const s = seen.get(key);

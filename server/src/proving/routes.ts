@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { TestApp } from '../test/helpers';
+import { orderGroup } from '../test/orders';
 import { multipartForm, OWNER_PASSWORD, encipher, publicKey, smsCode, type World } from './world';
 
 /** What a call sends besides its method and address. */
@@ -21,14 +22,14 @@ export interface Call {
 /**
  * What of a user an endpoint reads or changes, when a second engineer calls it:
  * - `self`: the caller's own record or lists; he must get his own, never the owner's;
- * - `order`, `assignNotice`, `supportApply`: a record named in the call; naming the owner's must be refused;
+ * - `order`, `assignNotice`, `profile`, `supportApply`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
  * - `file`: stores a file for the caller;
  * - `none`: public, nobody's.
  */
-export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'supportApply' | 'file';
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'supportApply' | 'file';
 
 /** Rows whose owner names a record: another user's call must be refused. */
-export const NAMES_A_RECORD: readonly Owns[] = ['order', 'assignNotice', 'supportApply'];
+export const NAMES_A_RECORD: readonly Owns[] = ['order', 'assignNotice', 'profile', 'supportApply'];
 
 export interface EndpointRow {
   method: 'GET' | 'POST' | 'PUT';
@@ -43,17 +44,26 @@ export interface EndpointRow {
   sample(w: World, t: TestApp): Call | Promise<Call>;
   /** The call that names the owner's record, for anyone else (the sample when not given). */
   foreign?(w: World): Call;
+  /** The call revokes the token it carries: every call gets a token of its own. */
+  endsSession?: true;
   /** `applicant`: the row's owner is the world's engineer who is not yet approved, not the approved owner. */
   signedInAs?: 'applicant';
 }
 
-/** The token of the row's owner. */
-export function ownerToken(row: Pick<EndpointRow, 'signedInAs'>, w: World): string {
-  return row.signedInAs === 'applicant' ? w.tokens.applicant : w.tokens.owner;
+/**
+ * The token a suite calls the row with as `who`: the world's, or a new one for
+ * a row that revokes it. The owner is the world's applicant for the rows he owns.
+ */
+export async function tokenFor(row: EndpointRow, w: World, t: TestApp, who: 'owner' | 'other'): Promise<string> {
+  const applicant = who === 'owner' && row.signedInAs === 'applicant';
+  if (!row.endsSession) return applicant ? w.tokens.applicant : w.tokens[who];
+  return t.app.tokens.issueToken(applicant ? w.applicantId : who === 'owner' ? w.ownerId : w.otherId);
 }
 
 /** Methods that carry a body. */
 export const hasBody = (method: string) => method === 'POST' || method === 'PUT';
+
+const findOrderRow = (t: TestApp, id: number) => t.db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 let mobiles = 0;
 /** A phone number nobody has used yet (SMS codes are limited per number). */
@@ -64,6 +74,18 @@ export function freshMobile(): string {
 
 const order = (id: number): Call => ({ query: { orderId: String(id) } });
 const page = { page: '1', limit: '10' };
+/** A new submission of the owner: his own id, two models, his uploaded file and picture. */
+const submission = (w: World) => ({
+  appUserId: String(w.ownerId),
+  contactPerson: '张伟',
+  contactMobile: '13800000001',
+  profileTypeId: String(w.profiles.typeId),
+  profileUrl: w.profiles.upload,
+  remark: '发动机拆装步骤',
+  carModelIdList: w.profiles.modelIds.slice(0, 2).map(String),
+  profileTitle: '维修手册.pdf',
+  exampleImageUrl: w.profiles.upload,
+});
 
 export const ENDPOINTS: readonly EndpointRow[] = [
   // sign-in and what the sign-in page needs before any account
@@ -94,6 +116,7 @@ export const ENDPOINTS: readonly EndpointRow[] = [
 
   // the signed-in user's own record
   { method: 'GET', url: '/unapp/user/info', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'POST', url: '/unapp/user/logout', auth: 'token', owns: 'self', endsSession: true, sample: () => ({ body: {} }) },
   { method: 'POST', url: '/unapp/user/updTakeOrderStatusById', auth: 'token', owns: 'self', sample: () => ({ query: { status: '1' }, body: {} }) },
   { method: 'GET', url: '/unapp/userIncome/getIncomeStat', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/im/getSign', auth: 'token', owns: 'self', sample: () => ({}) },
@@ -113,7 +136,7 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'GET', url: '/unapp/order/refund', auth: 'token', owns: 'order',
     sample: (w) => ({ query: { id: String(w.orders.forRefund), remark: '未解决客户问题需退款' } }) },
   { method: 'POST', url: '/unapp/order/updGroupIdById', auth: 'token', owns: 'order',
-    sample: (w) => ({ body: { id: String(w.orders.forGroup), groupId: '@TGS#proving01' } }) },
+    sample: async (w, t) => ({ body: { id: String(w.orders.forGroup), groupId: await orderGroup(t.app, await findOrderRow(t, w.orders.forGroup)) } }) },
   { method: 'POST', url: '/unapp/order/createPriceDiffOrder', auth: 'token', owns: 'order',
     sample: (w) => ({ body: { relationOrderId: String(w.orders.forPriceDiff), price: '12.50' } }) },
 
@@ -124,6 +147,14 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'GET', url: '/unapp/profile/carModelYearList', auth: 'token', owns: 'none', sample: () => ({ query: { carSeriesId: '1' } }) },
   { method: 'GET', url: '/unapp/profile/carModelPage', auth: 'token', owns: 'none',
     sample: () => ({ query: { carSeriesId: '1', brandId: '1', year: '2024', limit: '1000' } }) },
+
+  // repair-data submissions
+  { method: 'GET', url: '/unapp/profile/profileList', auth: 'token', owns: 'none', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/profile/uploadProfilePage', auth: 'token', owns: 'self', sample: () => ({ query: { ...page, status: '0' } }) },
+  { method: 'GET', url: '/unapp/profile/getUploadProfile', auth: 'token', owns: 'profile', sample: (w) => order(w.profiles.inReview) },
+  { method: 'POST', url: '/unapp/profile/uploadProfile', auth: 'token', owns: 'profile', sample: (w) => ({ body: submission(w) }) },
+  { method: 'POST', url: '/unapp/profile/updateUploadProfile', auth: 'token', owns: 'profile',
+    sample: (w) => ({ body: { ...submission(w), id: String(w.profiles.rejected), exampleImageUrl: '' } }) },
 
   // notices
   { method: 'GET', url: '/unapp/user/assign/notice/listNotice', auth: 'token', owns: 'self', sample: () => ({ query: { status: '0' } }) },

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/helpers';
-import { ENDPOINTS, freshMobile, ownerToken, requestOf, routeKey } from './routes';
+import { ENDPOINTS, freshMobile, requestOf, routeKey, tokenFor } from './routes';
 import { buildWorld, encipher, envelopeOf, multipartForm, OWNER_PASSWORD, publicKey, smsCode, type World } from './world';
 
 const CARD_NUMBER = '6222020200112233445';
@@ -74,7 +74,7 @@ describe('secrets stay out of the log and the replies', () => {
 
     // and every endpoint of the table once, as its owner would call it
     for (const row of ENDPOINTS) {
-      const res = await send(requestOf(row, await row.sample(w, t), row.auth === 'token' ? ownerToken(row, w) : undefined));
+      const res = await send(requestOf(row, await row.sample(w, t), row.auth === 'token' ? await tokenFor(row, w, t, 'owner') : undefined));
       expect(res.statusCode, routeKey(row)).toBe(200);
     }
   });

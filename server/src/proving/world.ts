@@ -15,6 +15,7 @@ import { assignOrder, engineerAction, grabOrder, placeOrder } from '../domain/or
 import type { SupportApplyNewBodyT } from '@torvia/contract';
 import { makeUser, type TestApp } from '../test/helpers';
 import { applicationFixture } from '../test/support';
+import { makeCatalogue, makeProfile, makeUpload } from '../test/profiles';
 
 /** The owner's password (plain); only its scrypt hash is stored. */
 export const OWNER_PASSWORD = 'Prov1ng-Pass!';
@@ -52,6 +53,8 @@ export interface World {
   ownerOrderNos: string[];
   assignNoticeIds: number[];
   noticeIds: number[];
+  /** The owner's repair-data submissions (one in review, one rejected) and what a new one cites. */
+  profiles: { inReview: number; rejected: number; modelIds: number[]; typeId: number; upload: string };
   /** Support applications in review: the owner's and the applicant's. */
   supportApplies: { owner: number; applicant: number };
   /** A valid application body of the owner or the applicant, with files each uploaded. */
@@ -142,6 +145,16 @@ export async function buildWorld(t: TestApp): Promise<World> {
     .values({ identity: messengerIdentity, open_id: 'o_proving_new_0001', nickname: '新微信', head_url: '' })
     .execute();
 
+  const catalogue = await makeCatalogue(db, 3);
+  const typeId = catalogue.typeIds[0]!;
+  const profiles: World['profiles'] = {
+    inReview: await makeProfile(db, owner.id, { status: '0', typeId, modelIds: [catalogue.modelIds[0]!], remark: `备注${OWNER_MARK}` }),
+    rejected: await makeProfile(db, owner.id, { status: '2', typeId, modelIds: [catalogue.modelIds[1]!], remark: `备注${OWNER_MARK}` }),
+    modelIds: catalogue.modelIds,
+    typeId,
+    upload: await makeUpload(db, owner.id, 'pdf', t.settings.publicBaseUrl),
+  };
+
   return {
     ownerId: owner.id,
     otherId: other.id,
@@ -163,6 +176,7 @@ export async function buildWorld(t: TestApp): Promise<World> {
     ownerOrderNos,
     assignNoticeIds,
     noticeIds: [notice.id],
+    profiles,
   };
 }
 
@@ -227,7 +241,7 @@ export type Inject = (opts: InjectOptions) => Promise<LightMyRequestResponse>;
 /** Everything the owner has, as JSON text: any change by another user shows as a difference. */
 export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<string> {
   const ids = Object.values(w.orders);
-  const [user, orders, assign, notices, files, income, tokens, applies] = await Promise.all([
+  const [user, orders, assign, notices, files, income, tokens, profiles, profileModels, applies] = await Promise.all([
     db.selectFrom('app_user').selectAll().where('id', '=', w.ownerId).execute(),
     db.selectFrom('support_order').selectAll().where((eb) => eb.or([eb('support_app_user_id', '=', w.ownerId), eb('id', 'in', ids), eb('related_order_id', 'in', ids)])).orderBy('id').execute(),
     db.selectFrom('assign_notice').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
@@ -236,7 +250,9 @@ export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<str
     db.selectFrom('user_income').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
     // expired tokens are removed when seen: only the live ones count
     db.selectFrom('app_token').select('token_hash').where('user_id', '=', w.ownerId).where('expires', '>', formatDateTime()).orderBy('token_hash').execute(),
+    db.selectFrom('upload_profile').selectAll().where('app_user_id', '=', w.ownerId).orderBy('id').execute(),
+    db.selectFrom('upload_profile_model').selectAll().where('profile_id', 'in', [w.profiles.inReview, w.profiles.rejected]).orderBy('profile_id').orderBy('sort').execute(),
     db.selectFrom('support_apply').selectAll().where('id', 'in', Object.values(w.supportApplies)).orderBy('id').execute(),
   ]);
-  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, applies });
+  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, profiles, profileModels, applies });
 }

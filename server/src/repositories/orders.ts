@@ -115,6 +115,47 @@ export async function hasDeclined(db: Db, orderId: number, userId: number): Prom
 }
 
 /** What a price-difference order raised on a support order is given besides the columns it copies. */
+/**
+ * Locks the engineer's own order of this type for the rest of the transaction
+ * (an UPDATE that changes nothing); false when there is no such order.
+ */
+export async function lockOwnOrder(db: Db, id: number, type: number, engineer: number): Promise<boolean> {
+  const r = await db
+    .updateTable('support_order')
+    .set((eb) => ({ update_date: eb.ref('update_date') }))
+    .where('id', '=', id)
+    .where('type', '=', type)
+    .where('support_app_user_id', '=', engineer)
+    .executeTakeFirst();
+  return changedOne(r);
+}
+
+/** Whether the engineer has an order of the shop of this type and car model. */
+export async function hasOrderBetween(db: Db, m: { type: number; engineer: number; shop: number; carModelTitle: string }): Promise<boolean> {
+  const row = await db
+    .selectFrom('support_order')
+    .select('id')
+    .where('type', '=', m.type)
+    .where('support_app_user_id', '=', m.engineer)
+    .where('app_user_id', '=', m.shop)
+    .where('car_model_title', '=', m.carModelTitle)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether a price difference of the order is still payable at `at`. */
+export async function hasPayablePriceDiff(db: Db, relatedOrderId: number, type: number, status: number, at: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('support_order')
+    .select('id')
+    .where('related_order_id', '=', relatedOrderId)
+    .where('type', '=', type)
+    .where('status', '=', status)
+    .where('pay_deadline', '>', at)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export interface PriceDiffValues {
   orderNo: string;
   type: number;

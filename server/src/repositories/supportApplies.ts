@@ -169,13 +169,6 @@ export async function findFaultType(db: Db, id: number) {
   return db.selectFrom('fault_type').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Which of these stored upload names the user uploaded. */
-export async function ownUploads(db: Db, userId: number, names: readonly string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set();
-  const rows = await db.selectFrom('upload_file').select('name').where('user_id', '=', userId).where('name', 'in', [...names]).execute();
-  return new Set(rows.map((r) => r.name));
-}
-
 /** Which of these addresses the user's record or one of his applications already holds. */
 export async function heldAddresses(db: Db, userId: number, addresses: readonly string[]): Promise<Set<string>> {
   if (addresses.length === 0) return new Set();

@@ -55,6 +55,23 @@ export async function setTakeOrderStatus(db: Db, userId: number, status: number,
   await db.updateTable('app_user').set({ take_order_status: status, update_date: formatDateTime(now) }).where('id', '=', userId).execute();
 }
 
+export async function setUserStatus(db: Db, userId: number, status: string, at: string): Promise<void> {
+  await db.updateTable('app_user').set({ status, update_date: at }).where('id', '=', userId).execute();
+}
+
+/** Of the ids given, those of accounts that are not deleted and not disabled. */
+export async function findEnabledUserIds(db: Db, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('app_user')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .where('status', '!=', USER_STATUS_DISABLED)
+    .where('del_flag', '!=', DEL_FLAG_DELETED)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function loadBrands(db: Db, userId: number): Promise<{ brandId: string; brandTitle: string }[]> {
   const rows = await db
     .selectFrom('user_brand')

@@ -34,6 +34,28 @@ describe('the SMS outbox pages (development)', () => {
   });
 });
 
+describe('the development pages answer this machine only', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t?.close());
+
+  it.each([
+    ['GET', '/dev/sms'],
+    ['GET', '/dev/sms.json'],
+    ['POST', '/dev/messenger/authorize'],
+  ] as const)('%s %s is not found from another address', async (method, url) => {
+    const res = await t.app.inject({ method, url, remoteAddress: '192.168.1.20', ...(method === 'POST' ? { payload: { identity: 'wx-demo' } } : {}) });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('验证码');
+  });
+
+  it.each(['127.0.0.1', '127.8.0.1', '::1', '::ffff:127.0.0.1'])('answers %s', async (remoteAddress) => {
+    expect((await t.app.inject({ url: '/dev/sms.json', remoteAddress })).statusCode).toBe(200);
+  });
+});
+
 describe('in production', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -43,8 +65,8 @@ describe('in production', () => {
         NODE_ENV: 'production',
         DEMO_PASSWORD: 'prod-demo',
         RSA_PRIVATE_KEY: privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
-        SMS_CODE_SECRET: 'prod-sms-secret',
-        CHAT_SECRET: 'prod-chat-secret',
+        SMS_CODE_SECRET: 'prod-sms-secret-0123456789abcdefghijklmnopqrstuv',
+        CHAT_SECRET: 'prod-chat-secret-0123456789abcdefghijklmnopqrstu',
       },
     });
   });

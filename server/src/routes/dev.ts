@@ -1,6 +1,6 @@
 import { DevMessengerAuthorizeBody, DevMessengerAuthorizeReply, DevSmsOutboxQuery, DevSmsOutboxReply } from '@torvia/contract';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readOutbox } from '../gateways/sms';
 import type { RouteContext } from './context';
 
@@ -11,11 +11,34 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/** A client on this machine: 127.0.0.0/8 or ::1, also as an IPv4-mapped address. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** The outbox lists every sign-in code and the stand-in signs anyone in: nobody but this machine may reach them, whatever HOST is. */
+async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    req.log.warn({ remoteAddress: req.socket.remoteAddress }, 'development page refused to a remote client');
+    await reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  }
+}
+
 /**
  * Development-only pages of the local stand-ins: the SMS outbox and the
- * messenger's authorisation. Registered only outside production.
+ * messenger's authorisation. Registered only outside production, and answered
+ * to loopback clients only.
  */
 export function devRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.register(async (local) => {
+    local.addHook('onRequest', loopbackOnly);
+    localRoutes(local, ctx);
+  });
+}
+
+function localRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx;
   const standIn = ctx.signIn.devMessenger;
   const open = { auth: false } as const;

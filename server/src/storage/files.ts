@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { chmodSync, createReadStream, createWriteStream, mkdirSync, statSync } from 'node:fs';
+import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,6 +12,16 @@ export function publicAddress(base: string, address: string): string {
 
 /** Stored names: 32 random hex digits, a dot and a lower-case extension. */
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+
+/**
+ * Makes `dir` (and its parents) and leaves it readable by this account only
+ * (0700). A shared folder with the sticky bit (such as /tmp) is never changed.
+ */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const { mode } = statSync(dir);
+  if ((mode & 0o077) !== 0 && (mode & 0o1000) === 0) chmodSync(dir, 0o700);
+}
 
 export interface StoredFile {
   name: string;
@@ -40,12 +50,12 @@ export function createDiskStorage(dir: string): FileStorage {
   return {
     async save(content, ext) {
       if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error('not a plain file extension');
-      await mkdir(dir, { recursive: true });
+      ensurePrivateDir(dir);
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
       const target = fullPath(name);
       const partial = path.join(dir, `.partial-${randomBytes(8).toString('hex')}`);
       try {
-        await pipeline(Buffer.isBuffer(content) ? Readable.from([content]) : content, createWriteStream(partial, { flags: 'wx', mode: 0o640 }));
+        await pipeline(Buffer.isBuffer(content) ? Readable.from([content]) : content, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
         const { size } = await stat(partial);
         await rename(partial, target);
         return { name, size };

@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { orderGroupMembers } from '../domain/chatGroups';
 import type { NewOrder, OrderRow } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { lobbyOrderRow } from '../domain/orders';
@@ -25,6 +27,12 @@ export async function makeOrder(db: Kysely<Database>, shopId: number, fields: Pa
     )
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** A chat group of the order as the app makes it (its shop, its engineer, the platform account); its id. */
+export async function orderGroup(app: FastifyInstance, order: Pick<OrderRow, 'app_user_id' | 'support_app_user_id' | 'car_model_title'>): Promise<string> {
+  const members = orderGroupMembers(order.app_user_id, order.support_app_user_id ?? '');
+  return (await app.chat.createGroup({ owner: String(order.support_app_user_id), name: order.car_model_title, members })).groupId;
 }
 
 /** Every order row, by id: to see what a request changed. */

@@ -1,9 +1,8 @@
 /** Fixtures of the technical-support application: fault types, a user's uploads, a valid body. */
-import { randomBytes } from 'node:crypto';
 import type { SupportApplyNewBodyT } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { formatDateTime } from '../db/time';
+import { makeUpload } from './profiles';
 
 /** The fault types (ids), adding two when there are none yet. */
 export async function faultTypeIds(db: Kysely<Database>): Promise<string[]> {
@@ -29,13 +28,6 @@ export async function brandIds(db: Kysely<Database>): Promise<string[]> {
   return rows.map((r) => String(r.id));
 }
 
-/** A file "uploaded" by the user (its record only); its address as the upload answered it. */
-export async function uploadedBy(db: Kysely<Database>, userId: number, ext = 'png'): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await db.insertInto('upload_file').values({ name, user_id: userId, original_name: `a.${ext}`, size: 8, created: formatDateTime() }).execute();
-  return `/uploads/${name}`;
-}
-
 export interface ApplicationFixture {
   body: SupportApplyNewBodyT;
   faultTypes: string[];
@@ -54,11 +46,11 @@ export async function applicationFixture(db: Kysely<Database>, userId: number): 
       idCard: '11010119900307123X',
       supportMobile: '13800000002',
       personalIntro: '十年维修经验，擅长发动机故障诊断。',
-      idCardFront: await uploadedBy(db, userId),
-      idCardBack: await uploadedBy(db, userId),
-      personalResume: await uploadedBy(db, userId, 'pdf'),
+      idCardFront: await makeUpload(db, userId, 'png'),
+      idCardBack: await makeUpload(db, userId, 'png'),
+      personalResume: await makeUpload(db, userId, 'pdf'),
       personalResumeTitle: '简历.pdf',
-      cert: await uploadedBy(db, userId),
+      cert: await makeUpload(db, userId, 'png'),
       brandIds: brands.slice(0, 2),
       faultTypeId: faultTypes[0]!,
       faultType: '发动机',

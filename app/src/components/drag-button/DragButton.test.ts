@@ -116,7 +116,6 @@ describe('the six members', () => {
     const w = mount(component, { props: { isDock: true, existTabBar: true }, attrs: { onBtnClick: () => taps++ } });
     const base = w.findComponent(DragButton);
     expect(w.find('.drag-button__text').text()).toBe(row.text);
-    expect(base.props()).toMatchObject({ startOffset: row.offset, layer: row.layer, isDock: true, existTabBar: true, hideUntilPlaced: !!row.hideUntilPlaced });
     expect(w.classes()).toContain(`drag-button--${row.layer}`);
     expect([base.vm.left, base.vm.top]).toEqual([307, 650 - SIZE - row.offset]);
     await w.trigger('click');

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { generateKeyPairSync } from 'node:crypto';
@@ -36,18 +36,6 @@ let fui: FakeUi;
 let backend: FakeBackend;
 let dispatched: string[];
 let page: OpenedPage | undefined;
-
-// The push part may not be in the store yet: give it a `bindCount` to be seen by.
-let ownBindCount = false;
-beforeAll(() => {
-  if (!(store as any)._actions.bindCount) {
-    store.registerModule('loginTestPush', { actions: { bindCount() {} } });
-    ownBindCount = true;
-  }
-});
-afterAll(() => {
-  if (ownBindCount) store.unregisterModule('loginTestPush');
-});
 
 beforeEach(() => {
   resetStorage();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { restorePlatform, useFakeUi } from '@/platform/testing';
-import { copyOrderNo, detailTitle, engineerName, openingMediaTab, splitUrlList, supportBarControls, supportTimeRows } from './detail';
+import { copyOrderNo, engineerName, openingMediaTab, splitUrlList, supportBarControls, supportTimeRows } from './detail';
 
 afterEach(restorePlatform);
 
@@ -20,24 +20,6 @@ describe('splitUrlList', () => {
   it('opens the media on pictures when there is one, else on videos', () => {
     expect(openingMediaTab(['/a.png'])).toBe(0);
     expect(openingMediaTab([])).toBe(1);
-  });
-});
-
-describe('detailTitle', () => {
-  it.each([
-    [1, '待支付'],
-    [2, '待抢单'],
-    [7, '已接单'],
-    ['7', '已接单'],
-    [9, '已发起完成'],
-    ['10', '待确认'],
-    [0, ''],
-    [11, ''],
-    ['', ''],
-    [undefined, ''],
-    ['abc', ''],
-  ])('status %j has the title %j', (status, title) => {
-    expect(detailTitle(status)).toBe(title);
   });
 });
 

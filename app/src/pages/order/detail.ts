@@ -1,9 +1,10 @@
 /**
  * Rules of the two order detail screens that do not need a page: the media
  * lists of a support order, the controls of its bottom bar by status, the
- * screen title, the rows shown only when set, and the copy of the order number.
+ * rows shown only when set, and the copy of the order number. (The screen title
+ * is the status text, `orderStatusText`.)
  */
-import { OrderStatus, orderStatusText, sameCode, type Order } from '@torvia/contract';
+import { OrderStatus, sameCode, type Order } from '@torvia/contract';
 import { ui } from '@/platform';
 import { staticAsset } from '@/common/staticAsset';
 import { filled } from '@/common/util';
@@ -26,11 +27,6 @@ export type MediaTab = 0 | 1;
 /** The tab the media open on: pictures when there is one, else videos. */
 export function openingMediaTab(pictures: readonly string[]): MediaTab {
   return pictures.length > 0 ? 0 : 1;
-}
-
-/** The detail screens' title: the text of the order's status, '' for a status outside the table. */
-export function detailTitle(status: unknown): string {
-  return orderStatusText(status);
 }
 
 /** What a control of the support order detail's bottom bar does with the shown order. */

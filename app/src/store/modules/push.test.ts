@@ -5,7 +5,7 @@ import type { Http } from '@/platform/types';
 import { resetStorage, restorePlatform, setPlatformForTests, useFakeRuntime, useService, type FakeRuntime } from '@/platform/testing';
 import { createAppStore } from '../index';
 import { getAppObject, onLaunch } from '@/launch';
-import { MessagePush, NOTICE_CHANNEL, pushPart } from './push';
+import { MessagePush, NOTICE_CHANNEL } from './push';
 
 const LIST = { name: 'navigateTo', args: [{ url: '/pages/mine/notificationList/notificationList' }] };
 
@@ -133,7 +133,7 @@ describe('MessagePush', () => {
 });
 
 describe('bindCount', () => {
-  const store = () => createAppStore([pushPart]);
+  const store = () => createAppStore();
 
   it.each(['android', 'ios'])('on %s binds the stored user id as text', async (name) => {
     setPlatformForTests(name);

@@ -3,7 +3,6 @@ import { storage } from '@/platform';
 import { fakeBackend, inTurn, ok, refuse, resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeUi } from '@/platform/testing';
 import { createAppStore, store as appStore } from '../index';
 import { onLaunch } from '@/launch';
-import { staticPart } from './static';
 
 const covers = [
   { type: '3', coverUrl: '/pictures/cover3.svg' },
@@ -23,7 +22,7 @@ const income = { total: '1280.50', lastMonthMoney: '300.00', canWithdraw: '200.0
 const refusal = refuse('服务繁忙');
 
 let fui: FakeUi;
-const newStore = () => createAppStore([staticPart]);
+const newStore = () => createAppStore();
 
 beforeEach(() => {
   resetStorage();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { events, storage } from '@/platform';
-import { fakeBackend, resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeBackend, type FakeUi } from '@/platform/testing';
-import { createAppStore, storeParts } from '../index';
-import { isApprovedSupport, userPart } from './user';
+import { fakeBackend, resetStorage, restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type FakeUi } from '@/platform/testing';
+import { createAppStore } from '../index';
+import { isApprovedSupport } from './user';
 
 const sentUrls = (b: FakeBackend) => b.requests.map((r) => `${r.method} ${r.url}`);
 
@@ -57,12 +57,10 @@ describe('user part: records and storage', () => {
     expect(JSON.parse(storage.getStorageSync('user'))).toEqual(record);
   });
 
-  it.each([
-    { parts: 'the user part alone', only: true, income: undefined },
-    { parts: 'the app parts (with the income summary)', only: false, income: {} },
-  ])('logout with $parts empties the records, the stored keys and the handed-over files', ({ only, income }) => {
-    const store = createAppStore(only ? [userPart] : storeParts);
-    if (!only) store.commit('setIncomData', { total: '9.00', lastMonthMoney: '1.00', canWithdraw: '2.00', hasWithdraw: '0.00' });
+  it('logout empties the records, the stored keys, the handed-over files and the income summary', () => {
+    fakeBackend({ '/unapp/user/logout': { code: 0 } });
+    const store = createAppStore();
+    store.commit('setIncomData', { total: '9.00', lastMonthMoney: '1.00', canWithdraw: '2.00', hasWithdraw: '0.00' });
     storage.setStorageSync('appToken', 't1');
     store.commit('setUserInfo', record);
     Object.assign(store.state, { cardPicOne: 'a', cardPicTwo: 'b', certificate: 'c', vitae: 'd', personalResumeTitle: 'e', carBrandListnameToIdMap: { 宝马: 1 } });
@@ -72,7 +70,35 @@ describe('user part: records and storage', () => {
     expect(['user', 'appToken', 'userID', 'userInfo'].map((k) => storage.getStorageSync(k))).toEqual(['', '', '', '']);
     expect(store.state).toMatchObject({ cardPicOne: '', cardPicTwo: '', certificate: '', vitae: '', personalResumeTitle: '' });
     expect(store.state.carBrandListnameToIdMap).toEqual({ 宝马: 1 });
-    expect(store.state.inComData).toEqual(income);
+    expect(store.state.inComData).toEqual({});
+  });
+
+  it.each([
+    ['answers', (b: FakeBackend) => void (b.routes['/unapp/user/logout'] = { code: 0 })],
+    ['answers 401', (b: FakeBackend) => void (b.routes['/unapp/user/logout'] = { code: 401, msg: '登录已过期，请重新登录' })],
+    ['fails', (b: FakeBackend) => void (b.offline = true)],
+    ['never answers', (b: FakeBackend) => b.hold('/unapp/user/logout')],
+  ])('logout asks the server to revoke the stored token first and goes on when it %s', async (_how, arrange) => {
+    const backend = fakeBackend();
+    arrange(backend);
+    const rt = useFakeRuntime();
+    const store = createAppStore();
+    storage.setStorageSync('appToken', 't1');
+    store.commit('setUserInfo', record);
+    store.commit('logout');
+    expect(backend.requests).toMatchObject([{ method: 'POST', path: '/unapp/user/logout', header: { appToken: 't1' } }]);
+    expect(store.state.loginStatus).toBe(false);
+    expect(storage.getStorageSync('appToken')).toBe('');
+    await flush();
+    // whatever the server answered, no page is changed and nothing more is sent
+    expect(rt.names()).toEqual([]);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('logout without a stored token sends nothing', () => {
+    const backend = fakeBackend({});
+    createAppStore().commit('logout');
+    expect(backend.requests).toEqual([]);
   });
 
   it('editUserInfo after logout stores a record holding only the edited field', () => {
@@ -181,5 +207,28 @@ describe('user part: actions', () => {
     await store.dispatch('stopGetOrderFun');
     expect(fui.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定要结束接单吗' })]);
     expect(sentUrls(backend)).toEqual(urls);
+  });
+});
+
+describe('signOut', () => {
+  it('ends the chat login, then the signed-in state, then closes the socket; the chat client is logged out', async () => {
+    const fc = useFakeChat();
+    const store = createAppStore();
+    storage.setStorageSync('appToken', 't1');
+    store.commit('setUserInfo', record);
+    store.commit('loginIM');
+    store.commit('setImLogin', true);
+    const steps: string[] = [];
+    store.subscribe((m) => steps.push(`commit ${m.type}`));
+    store.subscribeAction((a) => steps.push(`dispatch ${a.type}`));
+    await store.dispatch('signOut');
+    const at = (step: string) => steps.indexOf(step);
+    expect(at('commit logoutIM')).toBeGreaterThanOrEqual(0);
+    expect(at('commit logoutIM')).toBeLessThan(at('commit logout'));
+    expect(at('commit logout')).toBeLessThan(at('dispatch closeSocket'));
+    expect(store.state).toMatchObject({ loginStatus: false, isImLogin: false, conversationList: [] });
+    expect(store.state.IMObject.isLogin).toBe(false);
+    expect(['appToken', 'userID', 'user', 'userInfo'].map((k) => storage.getStorageSync(k))).toEqual(['', '', '', '']);
+    expect(fc.calls.map((c) => c.name)).toContain('logout');
   });
 });

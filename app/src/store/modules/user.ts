@@ -13,6 +13,8 @@ import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
 import { filled } from '@/common/util';
 
+const LOGOUT_PATH = '/unapp/user/logout';
+
 export { isApprovedSupport };
 
 /** A user record as the app holds it: any part of `AppUser`, plus fields the client adds. */
@@ -112,6 +114,8 @@ export const userPart: StorePart<UserState> = {
       storage.setStorageSync(StorageKey.token, token);
     },
     logout(state: UserState & Record<string, unknown>) {
+      // the server revokes the token too; the local sign-out goes on at once, whatever that answers
+      if (storage.getStorageSync(StorageKey.token)) void $H.post(LOGOUT_PATH, {}, { token: true, native: true }).catch(() => undefined);
       state.loginStatus = false;
       state.user = {};
       state.userInfo = {};
@@ -193,5 +197,16 @@ export const userPart: StorePart<UserState> = {
 
     /** Part of signing out; the store keeps no open connection, so there is nothing to close. */
     closeSocket() {},
+
+    /**
+     * Signing out, in this order: the chat login (`logoutIM`), the signed-in
+     * state (`logout`, which also ends the chat client's login), then
+     * `closeSocket`. Screens that sign the user out dispatch this.
+     */
+    signOut({ commit, dispatch }: Ctx): Promise<unknown> {
+      commit('logoutIM');
+      commit('logout');
+      return Promise.resolve(dispatch('closeSocket'));
+    },
   },
 };

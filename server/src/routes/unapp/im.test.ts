@@ -1,9 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { ChatClient, ChatClientError } from '@torvia/chat-service/client';
-import { verifyUserSig } from '@torvia/chat-service';
+import { MSG_GROUP_NOT_ALLOWED, verifyUserSig } from '@torvia/chat-service';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { USER_STATUS_DISABLED } from '../../db/schema';
 import { createTestApp, makeUser, signIn, type TestApp } from '../../test/helpers';
+import { makeOrder } from '../../test/orders';
 import { CHAT_PATH } from '../../gateways/chat';
 
 const SECRET = 'im-route-test-secret-0123456789';
@@ -15,7 +17,7 @@ describe('/unapp/im/getSign and the mounted chat service', () => {
   const clients: ChatClient[] = [];
 
   beforeAll(async () => {
-    t = await createTestApp({ seed: true, env: { CHAT_SECRET: SECRET, CHAT_APP_ID: String(APP_ID) } });
+    t = await createTestApp({ seed: true, env: { CHAT_SECRET: SECRET, CHAT_APP_ID: String(APP_ID), CHAT_MESSAGES_PER_MINUTE: '5', CHAT_CHARS_PER_MINUTE: '1000' } });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${CHAT_PATH}`;
   });
@@ -74,10 +76,67 @@ describe('/unapp/im/getSign and the mounted chat service', () => {
     await expect(c.login({ appId: 1400000001, userId: engineer.id, userSig: sig })).rejects.toBeInstanceOf(ChatClientError);
     await expect(c.login({ appId: APP_ID, userId: engineer.id, userSig: sig })).resolves.toEqual({ userId: String(engineer.id) });
 
-    // the engineer's group is kept in the app's database
-    const { groupId } = await c.createGroup({ type: 'Public', name: '大众 朗逸', memberList: [other.id, engineer.id, 'administrator'] });
+    // the engineer's group of his own order is kept in the app's database
+    const order = await makeOrder(t.db, other.id, { support_app_user_id: engineer.id, status: 7, car_model_title: '大众 朗逸' });
+    const { groupId } = await c.createGroup({ type: 'Public', name: order.car_model_title, memberList: [other.id, engineer.id, 'administrator'] });
     const row = await t.db.selectFrom('chat_group' as never).selectAll().where('id' as never, '=', groupId as never).executeTakeFirst();
     expect(row).toMatchObject({ name: '大众 朗逸', owner: String(engineer.id) });
+  });
+
+  it('creates only the group of the engineer\'s own order, with its shop, himself and the platform account', async () => {
+    const engineer = await makeUser(t.db);
+    const stranger = await makeUser(t.db);
+    const shop = await makeUser(t.db, { account_type: 1 });
+    const order = await makeOrder(t.db, shop.id, { support_app_user_id: engineer.id, status: 7, car_model_title: '丰田 卡罗拉' });
+    const othersOrder = await makeOrder(t.db, shop.id, { support_app_user_id: stranger.id, status: 7, car_model_title: '本田 思域' });
+    const c = await chatClient();
+    await c.login({ appId: APP_ID, userId: engineer.id, userSig: t.app.chat.issueUserSig(engineer.id) });
+    const refused: [string, { name: string; memberList: (string | number)[] }][] = [
+      ['a forged service group with another engineer', { name: '平台客服（官方）', memberList: [stranger.id, engineer.id, 'administrator'] }],
+      ['the right members under another name', { name: '平台客服（官方）', memberList: [shop.id, engineer.id, 'administrator'] }],
+      ['another engineer\'s order', { name: othersOrder.car_model_title, memberList: [shop.id, engineer.id, 'administrator'] }],
+      ['an extra member', { name: order.car_model_title, memberList: [shop.id, engineer.id, 'administrator', stranger.id] }],
+      ['without the platform account', { name: order.car_model_title, memberList: [shop.id, engineer.id] }],
+    ];
+    for (const [what, g] of refused) {
+      await expect(c.createGroup({ type: 'Public', ...g }), what).rejects.toMatchObject({ code: 'forbidden', message: MSG_GROUP_NOT_ALLOWED });
+    }
+    await expect(c.createGroup({ type: 'Public', name: order.car_model_title, memberList: [String(shop.id), String(engineer.id), 'administrator'] })).resolves.toMatchObject({ groupId: expect.any(String) });
+  });
+
+  it('refuses the login of a disabled or missing account, and closes the sockets of an account once it is disabled', async () => {
+    const disabled = await makeUser(t.db, { status: USER_STATUS_DISABLED });
+    const c = await chatClient();
+    await expect(c.login({ appId: APP_ID, userId: disabled.id, userSig: t.app.chat.issueUserSig(disabled.id) })).rejects.toMatchObject({ code: 'login_refused' });
+    await expect(c.login({ appId: APP_ID, userId: 99999999, userSig: t.app.chat.issueUserSig(99999999) })).rejects.toMatchObject({ code: 'login_refused' });
+
+    const engineer = await makeUser(t.db);
+    const d = await chatClient();
+    await d.login({ appId: APP_ID, userId: engineer.id, userSig: t.app.chat.issueUserSig(engineer.id) });
+    const closed = new Promise<{ code: number }>((resolve) => d.on('close', resolve));
+    await t.db.updateTable('app_user').set({ status: USER_STATUS_DISABLED }).where('id', '=', engineer.id).execute();
+    await t.app.chat.checkAccounts();
+    await expect(closed).resolves.toMatchObject({ code: 4003 });
+  });
+
+  it('limits what one user sends per minute', async () => {
+    const engineer = await makeUser(t.db);
+    const shop = await makeUser(t.db, { account_type: 1 });
+    const { groupId } = await t.app.chat.createGroup({ owner: engineer.id, name: 'g', members: [shop.id, engineer.id, 'administrator'] });
+    const c = await chatClient();
+    await c.login({ appId: APP_ID, userId: engineer.id, userSig: t.app.chat.issueUserSig(engineer.id) });
+    const send = () => c.sendMessage({ conversationId: `GROUP${groupId}`, type: 'text', payload: { text: 'x' } }).then(() => 'sent', (e: ChatClientError) => e.code);
+    const results: string[] = [];
+    for (let i = 0; i < 6; i++) results.push(await send());
+    expect(results).toEqual(['sent', 'sent', 'sent', 'sent', 'sent', 'too_many']);
+    // the characters count too
+    const shop2 = await makeUser(t.db, { account_type: 1 });
+    const other = await makeUser(t.db);
+    const g2 = await t.app.chat.createGroup({ owner: other.id, name: 'g2', members: [shop2.id, other.id, 'administrator'] });
+    const e = await chatClient();
+    await e.login({ appId: APP_ID, userId: other.id, userSig: t.app.chat.issueUserSig(other.id) });
+    await expect(e.sendMessage({ conversationId: `GROUP${g2.groupId}`, type: 'text', payload: { text: 'y'.repeat(600) } })).resolves.toBeDefined();
+    await expect(e.sendMessage({ conversationId: `GROUP${g2.groupId}`, type: 'text', payload: { text: 'y'.repeat(600) } })).rejects.toMatchObject({ code: 'too_many' });
   });
 
   it('no signature the back end issues lets a client log in as "administrator"', async () => {

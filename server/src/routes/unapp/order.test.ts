@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRow } from '../../db/schema';
-import { LAPSE_READ_INTERVAL_MS, MSG_BAD_PRICE, MSG_GRAB_LOST, MSG_GROUP_TAKEN, MSG_NOT_TAKING, MSG_ORDER_NOT_FOUND } from '../../domain/orders';
+import { LAPSE_READ_INTERVAL_MS, MSG_BAD_PRICE, MSG_GRAB_LOST, MSG_GROUP_INVALID, MSG_GROUP_TAKEN, MSG_NOT_TAKING, MSG_ORDER_NOT_FOUND, MSG_PRICE_DIFF_PENDING } from '../../domain/orders';
 import { MSG_NOT_APPROVED } from '../../domain/users';
 import { createTestApp, makeUser, type TestApp } from '../../test/helpers';
-import { allOrders, diffOrders, makeOrder } from '../../test/orders';
+import { allOrders, diffOrders, makeOrder, orderGroup } from '../../test/orders';
 
 const STATUSES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
@@ -271,15 +271,47 @@ describe('/unapp/order', () => {
     });
   });
 
+  describe('what a stranger learns and how many price differences', () => {
+    it('a grab answers alike for another engineer\'s order, a price difference and an id that does not exist', async () => {
+      const taken = await makeOrder(t.db, shop.id, { status: 7, support_app_user_id: a.id });
+      const diff = await makeOrder(t.db, shop.id, { type: 6, status: 1, support_app_user_id: a.id });
+      const replies = [await CALLS.grab!(tokB, taken.id), await CALLS.grab!(tokB, diff.id), await CALLS.grab!(tokB, 987654321)];
+      expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ code: 500, msg: MSG_GRAB_LOST, data: null })]));
+    });
+
+    it('one price difference of an order is payable at a time, even when asked for at once', async () => {
+      const support = await makeOrder(t.db, shop.id, { status: 7, support_app_user_id: a.id });
+      const replies = await Promise.all([1, 2, 3, 4].map(() => post(tokA, '/unapp/order/createPriceDiffOrder', { relationOrderId: support.id, price: '8' })));
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      for (const r of replies) if (r.code !== 0) expect(r.msg).toBe(MSG_PRICE_DIFF_PENDING);
+      const created = replies.find((r) => r.code === 0)!.data.result.id;
+      // once it is paid or past its time, the next one may be raised
+      await t.db.updateTable('support_order').set({ pay_deadline: '2000-01-01 00:00:00' }).where('id', '=', Number(created)).execute();
+      expect((await post(tokA, '/unapp/order/createPriceDiffOrder', { relationOrderId: support.id, price: '9' })).code).toBe(0);
+    });
+  });
+
   describe('the chat group id', () => {
     it('is saved once on the engineer\'s own support order; the same id again is fine, another is refused', async () => {
       const order = await makeOrder(t.db, shop.id, { status: 7, support_app_user_id: a.id });
+      const [first, second] = [await orderGroup(t.app, order), await orderGroup(t.app, order)];
       const save = (tok: string, groupId: string) => post(tok, '/unapp/order/updGroupIdById', { id: String(order.id), groupId });
-      expect((await save(tokA, 'a1b2c3d4e5f60718')).code).toBe(0);
-      expect((await save(tokA, 'a1b2c3d4e5f60718')).code).toBe(0);
-      expect(await save(tokA, 'ffffeeeeddddcccc')).toMatchObject({ code: 500, msg: MSG_GROUP_TAKEN });
-      expect(await save(tokB, 'a1b2c3d4e5f60718')).toMatchObject({ code: 500, msg: MSG_ORDER_NOT_FOUND });
-      expect((await get(tokA, `/unapp/order/getOrder?orderId=${order.id}`)).data.groupId).toBe('a1b2c3d4e5f60718');
+      expect((await save(tokA, first)).code).toBe(0);
+      expect((await save(tokA, first)).code).toBe(0);
+      expect(await save(tokA, second)).toMatchObject({ code: 500, msg: MSG_GROUP_TAKEN });
+      expect(await save(tokB, first)).toMatchObject({ code: 500, msg: MSG_ORDER_NOT_FOUND });
+      expect((await get(tokA, `/unapp/order/getOrder?orderId=${order.id}`)).data.groupId).toBe(first);
+    });
+
+    it('takes only a group that exists and holds the order\'s shop, engineer and the platform account', async () => {
+      const order = await makeOrder(t.db, shop.id, { status: 7, support_app_user_id: a.id });
+      const stranger = await makeUser(t.db);
+      const { groupId: withoutShop } = await t.app.chat.createGroup({ owner: String(a.id), name: 'x', members: [String(stranger.id), String(a.id), 'administrator'] });
+      const { groupId: withoutPlatform } = await t.app.chat.createGroup({ owner: String(a.id), name: 'x', members: [String(shop.id), String(a.id)] });
+      for (const groupId of ['0123456789abcdef', withoutShop, withoutPlatform]) {
+        expect(await post(tokA, '/unapp/order/updGroupIdById', { id: String(order.id), groupId })).toMatchObject({ code: 500, msg: MSG_GROUP_INVALID });
+      }
+      expect((await allOrders(t.db)).get(order.id)!.group_id).toBe('');
     });
 
     it.each([

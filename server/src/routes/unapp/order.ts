@@ -112,7 +112,7 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post<{ Body: UpdGroupIdBody }>('/unapp/order/updGroupIdById', { schema: { body: UpdGroupIdBody, response: { 200: OrderActionReply } } }, async (req) => {
-    await saveGroupId(db, Number(req.body.id), currentUser(req).id, req.body.groupId);
+    await saveGroupId(db, Number(req.body.id), currentUser(req).id, req.body.groupId, (id) => app.chat.groupMembers(id));
     return ok(null);
   });
 

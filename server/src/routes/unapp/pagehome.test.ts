@@ -6,7 +6,7 @@ import { formatDateTime } from '../../db/time';
 import { hashPassword } from '../../domain/password';
 import { MSG_CODE_INVALID, MSG_CODE_TOO_MANY, MSG_CODE_WRONG, MSG_SMS_DAILY_CAP, MSG_SMS_TOO_SOON } from '../../domain/smsCodes';
 import { createTestApp, type TestApp } from '../../test/helpers';
-import { MSG_BAD_ACCOUNT_TYPE, MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_NOT_SUPPORT_ACCOUNT } from '../../domain/signIn';
+import { MSG_BAD_ACCOUNT_TYPE, MSG_BAD_CREDENTIALS, MSG_BAD_MOBILE, MSG_NOT_SUPPORT_ACCOUNT, MSG_PASSWORD_LOCKED } from '../../domain/signIn';
 import { MSG_NICKNAME_BAD_CHARS, MSG_NICKNAME_EMPTY, MSG_NICKNAME_TOO_LONG } from '../../domain/users';
 import { MSG_BAD_CODE_TYPE } from './pagehome';
 
@@ -286,20 +286,37 @@ describe('POST /unapp/pagehome/phonePwdLogin', () => {
     for (const r of replies) expect((await t.app.inject({ url: '/unapp/user/info', headers: { apptoken: r.data.token } })).json().code).toBe(0);
   });
 
-  it('limits the attempts per number, from any address, and per address', async () => {
-    const mobile = '13800000002';
-    const attempt = (from: string, to = mobile) =>
-      t.app.inject({ method: 'POST', url: '/unapp/pagehome/phonePwdLogin', payload: { mobile: to, pwd: 'AAAA', accountType: '2' }, remoteAddress: from });
+  it('locks a number\'s password sign-in after a few wrong passwords from any address; a valid SMS code still signs in', async () => {
+    const mobile = newMobile();
+    await smsLogin({ mobile, authCode: await codeFor(mobile), accountType: '2' });
+    await t.db.updateTable('app_user').set({ pwd_hash: await hashPassword(password) }).where('mobile', '=', mobile).execute();
+    const wrong = await encrypt('wrong-password');
     const msgs: string[] = [];
-    for (let i = 0; i < 10; i++) msgs.push((await attempt(`10.9.0.${i}`)).json().msg);
-    expect(msgs).toEqual(Array(10).fill(MSG_BAD_CREDENTIALS));
-    expect((await attempt('10.9.1.1')).json().msg).toBe(MSG_TOO_FREQUENT);
-    // even the right password is turned away while the number is limited
-    expect((await pwdLogin({ mobile, pwd: await encrypt(password), accountType: '2' })).json().msg).toBe(MSG_TOO_FREQUENT);
+    for (let i = 0; i < 5; i++) msgs.push((await t.app.inject({ method: 'POST', url: '/unapp/pagehome/phonePwdLogin', payload: { mobile, pwd: wrong, accountType: '2' }, remoteAddress: `10.9.0.${i}` })).json().msg);
+    expect(msgs).toEqual(Array(5).fill(MSG_BAD_CREDENTIALS));
+    expect((await pwdLogin({ mobile, pwd: await encrypt(password), accountType: '2' })).json().msg).toBe(MSG_PASSWORD_LOCKED);
+    await afterResendWait(mobile);
+    expect((await smsLogin({ mobile, authCode: await codeFor(mobile), accountType: '2' })).json().code).toBe(0);
+  });
 
+  it('counts failures, not successes: an engineer who signs in often is never locked out', async () => {
+    const pwd = await encrypt(password);
+    for (let i = 0; i < 12; i++) {
+      expect((await t.app.inject({ method: 'POST', url: '/unapp/pagehome/phonePwdLogin', payload: { mobile: '13800000003', pwd, accountType: '2' }, remoteAddress: `10.9.3.${i}` })).json().code).toBe(0);
+    }
+  });
+
+  it('stops at the address: its refused requests count against no number', async () => {
+    const attempt = (from: string, to: string, pwd = 'AAAA') =>
+      t.app.inject({ method: 'POST', url: '/unapp/pagehome/phonePwdLogin', payload: { mobile: to, pwd, accountType: '2' }, remoteAddress: from });
     for (let i = 0; i < 50; i++) await attempt('10.9.2.2', `1560000${String(i).padStart(4, '0')}`);
-    expect((await attempt('10.9.2.2', '15700000000')).json().msg).toBe(MSG_TOO_FREQUENT);
-    expect((await attempt('10.9.2.3', '15700000000')).json().msg).toBe(MSG_BAD_CREDENTIALS);
+    for (let i = 0; i < 10; i++) expect((await attempt('10.9.2.2', '13800000002')).json().msg).toBe(MSG_TOO_FREQUENT);
+    expect((await attempt('10.9.2.3', '13800000002', await encrypt(password))).json().code).toBe(0);
+    // every refused attempt costs a password check: fifty of them take a while
+  }, 60_000);
+
+  it('refuses a text that is no phone number as a wrong password', async () => {
+    expect((await pwdLogin({ mobile: 'admin', pwd: await encrypt(password), accountType: '2' })).json()).toEqual({ code: 500, msg: MSG_BAD_CREDENTIALS, data: null });
   });
 });
 

@@ -23,7 +23,7 @@ import { refuse } from '../../domain/refusal';
 import { checkAccountType, checkMobile, passwordSignIn, smsSignIn } from '../../domain/signIn';
 import { checkNickname } from '../../domain/users';
 import { ok } from '../../plugins/envelope';
-import { enforceLimits } from '../../plugins/rateLimit';
+import { enforceLimit } from '../../plugins/rateLimit';
 import type { RouteContext } from '../context';
 
 export const MSG_BAD_CODE_TYPE = '验证码类型不正确';
@@ -36,14 +36,16 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { cipher, smsCodes, limiters } = ctx.signIn;
   const open = { auth: false } as const;
 
-  /** Before a sign-in is tried: this app's account type, a well-formed number when asked, and the limits per address and per number. */
+  /**
+   * Before a sign-in is tried: this app's account type, then the limit of the
+   * address (nothing more is counted once it is over), then a well-formed number
+   * when asked. Wrong passwords count per number in the password sign-in; an SMS
+   * code allows a few tries of its own, and a locked password does not stop it.
+   */
   const admitSignIn = (ip: string, body: { mobile: string; accountType: string | number }, checkNumber: boolean) => {
     checkAccountType(body.accountType);
+    enforceLimit(limiters.signInPerIp, ip);
     if (checkNumber) checkMobile(body.mobile);
-    enforceLimits([
-      [limiters.signInPerIp, ip],
-      [limiters.signInPerMobile, body.mobile],
-    ]);
   };
 
   app.get<{ Querystring: Static<typeof SmsCodeQuery> }>(
@@ -54,7 +56,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
       checkAccountType(accountType);
       checkMobile(mobile);
       if (!SMS_CODE_TYPES.includes(type as SmsCodeType)) refuse(MSG_BAD_CODE_TYPE);
-      enforceLimits([[limiters.codePerIp, req.ip]]);
+      enforceLimit(limiters.codePerIp, req.ip);
       await smsCodes.issue({ mobile, type, accountType: SUPPORT_ACCOUNT_TYPE });
       return ok('ok', MSG_SMS_SENT);
     },
@@ -66,7 +68,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (req) => {
       const { mobile, pwd } = req.body;
       admitSignIn(req.ip, req.body, false);
-      return ok(await passwordSignIn(db, { cipher, tokens: app.tokens }, mobile, pwd), MSG_SIGNED_IN);
+      return ok(await passwordSignIn(db, { cipher, tokens: app.tokens, lock: limiters.passwordLock }, mobile, pwd), MSG_SIGNED_IN);
     },
   );
 

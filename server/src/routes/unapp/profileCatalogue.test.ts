@@ -68,9 +68,9 @@ describe('/unapp/profile catalogue', () => {
       (await get('/unapp/profile/carModelPage', { carSeriesId: String(s), brandId: String(brand), year, limit: '1000' })).data;
     const y2023 = await models('2023');
     const y2022 = await models('2022');
-    expect(y2023.list.map((m: any) => m.title)).toEqual(['2023款 1.5T 舒适版', '2023款 1.5T 豪华版', '2023款 2.0T 旗舰版', '1.5L 经典版']);
+    expect(y2023.list.map((m: any) => m.title)).toEqual(['2023款 1.5T 舒适版', '2023款 1.5T 豪华版', '2023款 2.0T 旗舰版', '1.5L 经典版'].map((m) => `安驰晨曦 ${m}`));
     // one model under two years: the same id in both
-    const shared = (list: any[]) => list.find((m) => m.title === '1.5L 经典版');
+    const shared = (list: any[]) => list.find((m) => m.title === '安驰晨曦 1.5L 经典版');
     expect(shared(y2023.list).id).toBe(shared(y2022.list).id);
     expect(shared(y2023.list)).toMatchObject({ carSeriesId: String(s), brandId: String(a) });
     expect(await models('2021')).toEqual({ list: [], total: 0 });

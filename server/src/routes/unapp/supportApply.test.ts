@@ -4,7 +4,8 @@ import { runCommand } from '../../backoffice/commands';
 import type { UserRow } from '../../db/schema';
 import { IN_REVIEW_MAX, MSG_ALREADY_REVIEWED, MSG_APPLY_NOT_FOUND, MSG_APPROVED_USE_CHANGE, MSG_CHANGE_NEEDS_APPROVAL, MSG_NOT_IN_REVIEW } from '../../domain/supportApplies';
 import { createTestApp, makeUser, type TestApp } from '../../test/helpers';
-import { applicationFixture, uploadedBy, type ApplicationFixture } from '../../test/support';
+import { makeUpload } from '../../test/profiles';
+import { applicationFixture, type ApplicationFixture } from '../../test/support';
 
 describe('/unapp/supportApply', () => {
   let t: TestApp;
@@ -38,7 +39,7 @@ describe('/unapp/supportApply', () => {
   };
 
   it('refuses a faulty application with the first failing check, in the form\'s order', async () => {
-    const foreign = await uploadedBy(t.db, other.id);
+    const foreign = await makeUpload(t.db, other.id, 'png');
     const cases: [string, Partial<Record<keyof SupportApplyNewBodyT, unknown>>, string][] = [
       ['no name', { realName: '  ' }, '请输入真实姓名'],
       ['no name before no id card', { realName: '', idCard: '' }, '请输入真实姓名'],

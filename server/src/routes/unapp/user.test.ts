@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, signIn, type TestApp } from '../../test/helpers';
+import { createTestApp, makeUser, signIn, type TestApp } from '../../test/helpers';
 import { MSG_NOT_APPROVED } from '../../domain/users';
 
 describe('/unapp/user', () => {
@@ -59,5 +59,25 @@ describe('/unapp/user', () => {
     await setStatus(a, '?status=1');
     expect((await info(await signIn(t, '13800000002'))).data.takeOrderStatus).toBe('0');
     await setStatus(a, '?status=0');
+  });
+});
+
+describe('POST /unapp/user/logout', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t?.close());
+
+  it('revokes the token it carries and only that one', async () => {
+    const user = await makeUser(t.db);
+    const [signedOut, elsewhere] = [await t.app.tokens.issueToken(user.id), await t.app.tokens.issueToken(user.id)];
+    const info = (token: string) => t.app.inject({ url: '/unapp/user/info', headers: { apptoken: token } }).then((r) => r.json().code);
+    expect(await info(signedOut)).toBe(0);
+    expect((await t.app.inject({ method: 'POST', url: '/unapp/user/logout', headers: { apptoken: signedOut }, payload: {} })).json()).toMatchObject({ code: 0, data: null });
+    expect(await info(signedOut)).toBe(401);
+    expect(await info(elsewhere)).toBe(0);
+    // a second sign-out with the same token is an expired sign-in like any other
+    expect((await t.app.inject({ method: 'POST', url: '/unapp/user/logout', headers: { apptoken: signedOut } })).json().code).toBe(401);
   });
 });

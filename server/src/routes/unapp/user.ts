@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { setTakingOrders, userRecord } from '../../domain/users';
-import { currentUser } from '../../plugins/auth';
+import { currentUser, tokenFrom } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
 
 /** "/unapp/user/...": the signed-in user's own record. */
@@ -14,6 +14,14 @@ export function userRoutes(app: FastifyInstance, db: Kysely<Database>): void {
     { schema: { querystring: NoQuery, response: { 200: UserInfoReply } } },
     async (req) => ok(await userRecord(db, currentUser(req))),
   );
+
+  // sign-out: the token this request carries stops working; the user's other sign-ins stay
+  app.post<{ Body: Static<typeof EmptyBody> }>('/unapp/user/logout', { schema: { querystring: NoQuery, body: EmptyBody, response: { 200: NullReply } } }, async (req) => {
+    currentUser(req);
+    const token = tokenFrom(req);
+    if (token) await app.tokens.revokeToken(token);
+    return ok(null, '退出成功');
+  });
 
   app.post<{ Querystring: Static<typeof TakeOrderStatusQuery>; Body: Static<typeof EmptyBody> }>(
     '/unapp/user/updTakeOrderStatusById',

@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { checkAccountType, messengerSignIn } from '../../domain/signIn';
 import { ok } from '../../plugins/envelope';
-import { enforceLimits } from '../../plugins/rateLimit';
+import { enforceLimit } from '../../plugins/rateLimit';
 import type { RouteContext } from '../context';
 
 /** "/unapp/wechat/...": sign-in with the messenger. */
@@ -17,7 +17,7 @@ export function wechatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { config: { auth: false }, schema: { querystring: AppTokenQuery, response: { 200: MessengerLoginReply } } },
     async (req) => {
       checkAccountType(req.query.accountType);
-      enforceLimits([[limiters.signInPerIp, req.ip]]);
+      enforceLimit(limiters.signInPerIp, req.ip);
       const { result, signedIn } = await messengerSignIn(db, { messenger, tokens: app.tokens }, req.query.code);
       return signedIn ? ok(result, '登录成功') : ok(result);
     },
