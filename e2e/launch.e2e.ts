@@ -14,6 +14,12 @@ test('a fresh start shows the launch picture, then asks to sign in', async ({ pa
 });
 
 test('with a stored token the four tabs show, and tab pages stay alive', async ({ page }) => {
+  // nothing the app loads is refused by the page's security policy, but for the
+  // remote fallback copy of Vant's icon font (the inline copy draws the icons)
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text()) && !/Loading the font '[^']*at\.alicdn\.com/.test(m.text())) refused.push(m.text());
+  });
   const { token } = await signInByApi(page.request, '13800000001');
   await storeBeforeStart(page, { appToken: token });
   // The demo back end offers a newer app version: decline it when the home tab asks.
@@ -36,4 +42,5 @@ test('with a stored token the four tabs show, and tab pages stay alive', async (
   await tabs.nth(0).click();
   await expect(pageFrame(page, 'pages/index/index')).toHaveAttribute('data-alive', 'yes');
   await expect(pageFrame(page, 'pages/index/index')).toBeVisible();
+  expect(refused).toEqual([]);
 });

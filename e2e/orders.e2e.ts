@@ -1,15 +1,13 @@
 import { expect, test, type Browser } from '@playwright/test';
 import { ChatClient } from '@torvia/chat-service/client';
 import { WebSocket } from 'ws';
-import { backoffice, pageFrame, signInWithPassword, storedToken } from './support/app';
+import { backoffice, openLobby, pageFrame, storedToken } from './support/app';
 
 const ENGINEER = '13800000001';
 const SECOND_ENGINEER = '13800000003';
 const SHOP = '13900000001';
 const MODEL = '2023款 抢单旅程车型';
 const APP_ID = 1400000001;
-const HOME = 'pages/index/index';
-const ORDERS = 'pages/msg/msg';
 const CHAT = 'pages/chatkit/chat/chat';
 
 
@@ -18,19 +16,7 @@ const CHAT = 'pages/chatkit/chat/chat';
 async function lobbyOf(browser: Browser, mobile: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
-  // the home tab offers the demo's newer app version: not now
-  await page.addLocatorHandler(page.getByRole('button', { name: '暂不更新' }), (later) => later.click());
-  await signInWithPassword(page, mobile);
-  await expect(pageFrame(page, HOME)).toBeVisible();
-  await page.locator('.rt-tab').filter({ hasText: '我的订单' }).click();
-  const orders = pageFrame(page, ORDERS);
-  await orders.locator('.msg__tab').filter({ hasText: '接单大厅' }).click();
-  const lobby = orders.locator('.swipe-panes__pane').nth(0);
-  const paused = lobby.locator('.msg__paused-button');
-  await expect(lobby.locator('.msg__paused-button').or(lobby.locator('.order-item').first())).toBeVisible();
-  if (await paused.isVisible()) await paused.click();
-  await expect(lobby.locator('.order-item').first()).toBeVisible();
-  return { context, page, orders, lobby };
+  return { context, page, ...(await openLobby(page, mobile)) };
 }
 
 test('a grabbed lobby order is worked in its chat group with the shop; a second engineer finds it taken', async ({ browser, baseURL }) => {

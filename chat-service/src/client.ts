@@ -53,7 +53,7 @@ export class ChatClient {
   private socket: SocketLike | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners: { [E in keyof ClientEvents]: Set<Listener<E>> } = { messageReceived: new Set(), close: new Set() };
+  private readonly listeners: { [E in keyof ClientEvents]: Set<Listener<E>> } = { messageReceived: new Set(), noticeReceived: new Set(), close: new Set() };
   private readonly Ctor: SocketConstructor | undefined;
   private readonly timeoutMs: number;
 
@@ -137,6 +137,9 @@ export class ChatClient {
   createGroup(args: OpArgs['createGroup']) {
     return this.call('createGroup', args);
   }
+  announce(args: OpArgs['announce']) {
+    return this.call('announce', args);
+  }
   sendMessage(args: OpArgs['sendMessage']) {
     return this.call('sendMessage', args);
   }
@@ -161,6 +164,10 @@ export class ChatClient {
       return;
     }
     if (!frame || typeof frame !== 'object') return;
+    if (frame.event === 'noticeReceived' && frame.data && typeof frame.data === 'object') {
+      this.emit('noticeReceived', frame.data as ChatEvents['noticeReceived']);
+      return;
+    }
     if (frame.event === 'messageReceived' && Array.isArray(frame.data)) {
       this.emit('messageReceived', frame.data as ChatEvents['messageReceived']);
       return;

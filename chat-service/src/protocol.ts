@@ -68,6 +68,14 @@ export interface MessagePage {
 /** Ids may be given as text or as whole numbers; the service keeps them as text. */
 export type AccountId = string | number;
 
+/** A new notice of the platform for a user: the app reloads what shows notices. */
+export interface NoticeAnnouncement {
+  /** The notice's id. */
+  id: string;
+  /** Its `NoticeType`. */
+  type: number;
+}
+
 export interface OpArgs {
   login: { appId: AccountId; userId: AccountId; userSig: string };
   logout: Record<string, never>;
@@ -77,6 +85,8 @@ export interface OpArgs {
   getMessageList: { conversationId: string; before?: number; count?: number };
   markRead: { conversationId: string };
   getGroupProfile: { groupId: string };
+  /** The platform account only: tells the user's open sockets of a new notice. */
+  announce: { to: AccountId; notice: NoticeAnnouncement };
 }
 
 export interface OpResults {
@@ -88,14 +98,17 @@ export interface OpResults {
   getMessageList: MessagePage;
   markRead: { conversationId: string; unreadCount: 0 };
   getGroupProfile: GroupProfile;
+  /** How many of the user's sockets were told. */
+  announce: { delivered: number };
 }
 
 export type OpName = keyof OpArgs;
 
-export const OPS: readonly OpName[] = ['login', 'logout', 'createGroup', 'sendMessage', 'getConversationList', 'getMessageList', 'markRead', 'getGroupProfile'];
+export const OPS: readonly OpName[] = ['login', 'logout', 'createGroup', 'sendMessage', 'getConversationList', 'getMessageList', 'markRead', 'getGroupProfile', 'announce'];
 
 export interface ChatEvents {
   messageReceived: ChatMessage[];
+  noticeReceived: NoticeAnnouncement;
 }
 
 export type ErrorCode =
@@ -139,6 +152,13 @@ export const groupIdOfConversation = (conversationId: string): string | undefine
 
 /** The account that exists on the service side only: a group member, never a client login. */
 export const RESERVED_ACCOUNT = 'administrator';
+
+/**
+ * The platform's back office: logs in with a signature that only the holder of
+ * the service's secret can make (the app's signatures are for numeric user
+ * ids), and may do nothing but announce notices.
+ */
+export const PLATFORM_ACCOUNT = 'platform';
 
 export const LIMITS = {
   frameBytes: 64 * 1024,

@@ -442,3 +442,30 @@ describe('frames', () => {
     live.close();
   });
 });
+
+describe('notices announced by the platform', () => {
+  it('reach every open socket of the user, and nobody else', async () => {
+    const rig = await startRig();
+    const [a1, a2, b] = [await loggedIn(rig, '21'), await loggedIn(rig, '21'), await loggedIn(rig, '22')];
+    const heard: Record<string, unknown[]> = { a1: [], a2: [], b: [] };
+    a1.on('noticeReceived', (n) => heard.a1!.push(n));
+    a2.on('noticeReceived', (n) => heard.a2!.push(n));
+    b.on('noticeReceived', (n) => heard.b!.push(n));
+    const platform = await loggedIn(rig, 'platform');
+    expect(await platform.announce({ to: '21', notice: { id: '9', type: 2 } })).toEqual({ delivered: 2 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heard).toEqual({ a1: [{ id: '9', type: 2 }], a2: [{ id: '9', type: 2 }], b: [] });
+  });
+
+  it('come only from the platform account, which does nothing else', async () => {
+    const rig = await startRig();
+    const user = await loggedIn(rig, '21');
+    await expect(user.announce({ to: '22', notice: { id: '1', type: 1 } })).rejects.toMatchObject({ code: 'unsupported' });
+    const platform = await loggedIn(rig, 'platform');
+    await expect(platform.createGroup({ type: 'Public', name: '群', memberList: ['21'] })).rejects.toMatchObject({ code: 'unsupported' });
+    await expect(platform.announce({ to: '21', notice: { id: '1', type: 'x' as unknown as number } })).rejects.toMatchObject({ code: 'bad_request' });
+    // a forged signature for the platform account does not log in
+    const forged = await connect(rig);
+    await expect(forged.login({ appId: APP_ID, userId: 'platform', userSig: rig.service.issueUserSig('21') })).rejects.toMatchObject({ code: 'login_refused' });
+  });
+});

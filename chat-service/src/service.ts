@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import {
   LIMITS,
   OPS,
+  PLATFORM_ACCOUNT,
   RESERVED_ACCOUNT,
   groupIdOfConversation,
   groupConversationId,
@@ -229,7 +230,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   /** Closes every socket of accounts that may no longer chat. */
   async function checkAccounts(): Promise<void> {
     if (!options.enabledAccounts) return;
-    const ids = [...sessionsByUser.keys()];
+    const ids = [...sessionsByUser.keys()].filter((id) => id !== PLATFORM_ACCOUNT);
     if (ids.length === 0) return;
     const enabled = await options.enabledAccounts(ids);
     for (const id of ids) if (!enabled.has(id)) disconnectUser(id, 'account disabled');
@@ -303,21 +304,41 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     if (String(args.appId) !== appId) throw refuse('wrong application number');
     if (userId === RESERVED_ACCOUNT) throw refuse('reserved account');
     if (!verifyUserSig(options.secret, appId, userId, args.userSig, now())) throw refuse('bad or expired signature');
-    if (options.enabledAccounts && !(await options.enabledAccounts([userId])).has(userId)) throw refuse('account missing or disabled');
+    // the platform account is no account of the app: its signature alone admits it
+    if (userId !== PLATFORM_ACCOUNT && options.enabledAccounts && !(await options.enabledAccounts([userId])).has(userId)) throw refuse('account missing or disabled');
     if (session.ws.readyState !== WebSocket.OPEN) throw new ChatError('closed', '连接已关闭');
     setUser(session, userId);
     log.info('login', { userId });
     return { userId };
   }
 
+  /** Tells the user's open sockets of a new notice. */
+  function announce(to: string, notice: unknown): { delivered: number } {
+    if (!notice || typeof notice !== 'object' || Array.isArray(notice)) throw bad('通知必须是对象');
+    const n = notice as Record<string, unknown>;
+    const announced = { id: accountId(n.id, '通知 ID'), type: Number.isSafeInteger(n.type) ? (n.type as number) : NaN };
+    if (Number.isNaN(announced.type)) throw bad('通知类型必须是整数');
+    let delivered = 0;
+    for (const s of sessionsByUser.get(to) ?? []) {
+      if (s.ws.readyState !== WebSocket.OPEN) continue;
+      s.ws.send(JSON.stringify({ event: 'noticeReceived', data: announced }));
+      delivered += 1;
+    }
+    return { delivered };
+  }
+
   async function run(session: Session, op: OpName, args: Record<string, unknown>): Promise<unknown> {
     if (op === 'login') return login(session, args);
     const userId = session.userId;
     if (userId === null) throw new ChatError('not_logged_in', '请先登录');
+    // the platform account announces and nothing else; nobody else announces
+    if ((userId === PLATFORM_ACCOUNT) !== (op === 'announce') && op !== 'logout') throw new ChatError('unsupported', '该账号不能执行此操作');
     switch (op) {
       case 'logout':
         setUser(session, null);
         return {};
+      case 'announce':
+        return announce(accountId(args.to, '用户 ID'), args.notice);
       case 'createGroup': {
         if (args.type !== 'Public') throw bad('群类型只能是 Public');
         const name = text(args.name, '群名称', LIMITS.groupNameChars);

@@ -3,6 +3,7 @@ export * from './user';
 export * from './login';
 export * from './reference';
 export * from './order';
+export * from './account';
 export * from './profile';
 export * from './schema';
 export * from './support';

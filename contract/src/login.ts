@@ -75,7 +75,7 @@ export const DEV_MESSENGER_IDENTITIES: readonly DevMessengerIdentity[] = [
 // ---- schemas of the sign-in endpoints ("/unapp/pagehome/...", "/unapp/wechat/...") ----
 
 /** The account type as sent: a number or its text; which one is checked by the server. */
-const AccountTypeField = Type.Union([Type.String({ maxLength: 8 }), Type.Number()]);
+export const AccountTypeField = Type.Union([Type.String({ maxLength: 8 }), Type.Number()]);
 
 export const SmsCodeQuery = Type.Object({
   mobile: Type.String({ maxLength: 32 }),

@@ -1,9 +1,11 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { constants, publicEncrypt } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** Device storage as the app's storage layer writes it (prefix + kind marker). */
 export async function storeBeforeStart(page: Page, values: Record<string, unknown>): Promise<void> {
@@ -79,13 +81,90 @@ export async function signInByApi(request: APIRequestContext, mobile: string, pa
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Runs a back-office command against the journey server's database; its output. */
+/** Runs a back-office command against the journey server's database (or the one in `dataDir`); its output. */
 export async function backoffice(...args: string[]): Promise<string> {
+  return backofficeIn(process.env.E2E_DATA_DIR!, ...args);
+}
+
+/** Runs a back-office command against the database in `dataDir`; its output. */
+export async function backofficeIn(dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, NODE_ENV: 'development', TZ: 'Asia/Shanghai' },
+    env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'development', TZ: 'Asia/Shanghai' },
   });
   return stdout;
+}
+
+/** A place order in the lobby through the back office; its id. */
+export async function placeLobbyOrder(model: string, dataDir = process.env.E2E_DATA_DIR!): Promise<string> {
+  const placed = await backofficeIn(dataDir, 'order:place', '--shop', '13900000001', '--price', '88.8', '--model', model);
+  return /订单 (\d+)/.exec(placed)![1]!;
+}
+
+/**
+ * An engineer's app on the lobby of My Orders with order taking on: signs in
+ * (not now to the demo's newer app version), opens the tab and the lobby.
+ */
+export async function openLobby(page: Page, mobile: string) {
+  await page.addLocatorHandler(page.getByRole('button', { name: '暂不更新' }), (later) => later.click());
+  await signInWithPassword(page, mobile);
+  await expect(pageFrame(page, 'pages/index/index')).toBeVisible();
+  await page.locator('.rt-tab').filter({ hasText: '我的订单' }).click();
+  const orders = pageFrame(page, 'pages/msg/msg');
+  await orders.locator('.msg__tab').filter({ hasText: '接单大厅' }).click();
+  const lobby = orders.locator('.swipe-panes__pane').nth(0);
+  const paused = lobby.locator('.msg__paused-button');
+  await expect(paused.or(lobby.locator('.order-item').first())).toBeVisible();
+  if (await paused.isVisible()) await paused.click();
+  await expect(lobby.locator('.order-item').first()).toBeVisible();
+  return { orders, lobby };
+}
+
+/** The element drawn topmost at the centre of a locator's box is inside it (nothing covers it). */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  });
+}
+
+/** A server of its own (port, database folder) that a journey may stop and start again. */
+export function ownServer(port = 20000 + Math.floor(Math.random() * 20000)) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'torvia-e2e-own-'));
+  const baseURL = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | undefined;
+  return {
+    baseURL,
+    dataDir,
+    async start() {
+      child = spawn(process.execPath, [path.join(root, 'node_modules/.bin/tsx'), path.join(root, 'server/src/main.ts')], {
+        cwd: root,
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          NODE_ENV: 'development',
+          TZ: 'Asia/Shanghai',
+          SIGN_IN_LIMIT_PER_MOBILE: '1000',
+          SIGN_IN_LIMIT_PER_IP: '1000',
+          SMS_CODE_LIMIT_PER_IP: '1000',
+          LOG_FILE: path.join(dataDir, 'server.log'),
+        },
+      });
+      await expect.poll(async () => fetch(`${baseURL}/`).then((r) => r.ok, () => false), { timeout: 30_000 }).toBe(true);
+    },
+    async stop() {
+      const c = child;
+      child = undefined;
+      if (!c || c.exitCode !== null) return;
+      const gone = new Promise((done) => c.once('exit', done));
+      c.kill('SIGTERM');
+      await gone;
+    },
+  };
 }
 
 const STORAGE_PREFIX = 'torvia:';

@@ -57,8 +57,9 @@ describe('one origin: app, pictures, stored files and API', () => {
         .map(([name, ...values]) => [name, values]),
     );
     expect(csp).toMatchObject({
-      'default-src': ["'self'"],
       'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'default-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'connect-src': ["'self'"],
       'frame-ancestors': ["'none'"],

@@ -8,7 +8,7 @@ import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
 import { registerAuth } from './plugins/auth';
 import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
-import { registerEnvelope } from './plugins/envelope';
+import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
@@ -76,10 +76,13 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const files = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
   return {
     'default-src': ["'self'"],
+    // script files of this origin only: no inline script runs
     'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...files],
     'media-src': ["'self'", 'blob:', ...files],
+    // Vant's icon font is inline (data:); its remote fallback copy stays out
     'font-src': ["'self'", 'data:'],
     // 'self' takes in ws: and wss: to this host (the chat socket)
     'connect-src': ["'self'", ...files],
@@ -128,6 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     serverFactory: httpServerFactory(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    frameworkErrors: answerFrameworkError,
   });
 
   app.decorate('tokens', {
@@ -136,7 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
-  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
   app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);

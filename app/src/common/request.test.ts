@@ -4,7 +4,7 @@ import type { Http, HttpRequestOptions, HttpResponse, UploadOptions, UploadRespo
 import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, useService, type FakeUi } from '@/platform/testing';
 import { setShareProviders } from '@/platform/share';
 import { $C } from '@/config/settings';
-import { $H, onRefusal } from './request';
+import { $H, isTransportFailure, onRefusal, TransportFailure } from './request';
 import { appRefusals } from './refusals';
 
 const API = 'https://api.torvia.test';
@@ -74,6 +74,33 @@ function reply(statusCode: number, data: unknown): Reply {
   return { reply: { statusCode, data, header: {} } };
 }
 
+describe('$H without network', () => {
+  const down = { fail: { errMsg: '网络连接失败，请检查网络', reason: 'network' } } as Reply;
+  const fails = (url: string) => $H.get(url).then(() => 'resolved', (e: unknown) => e);
+
+  it('tells each address of an outage once, every address again after any reply, and fails with a transport failure', async () => {
+    await $H.request({ url: '/unapp/ping', native: true });
+    effects.length = 0;
+    http.next = down;
+    const first = await fails('/unapp/order/getSupportOrderStat?x=1');
+    await fails('/unapp/order/getSupportOrderStat?x=2');
+    await fails('/unapp/order/takeOrder');
+    expect(effects).toEqual(['toast 网络连接失败，请检查网络', 'toast 网络连接失败，请检查网络']);
+    expect(isTransportFailure(first)).toBe(true);
+    expect(first).toMatchObject({ errMsg: '网络连接失败，请检查网络' });
+    http.next = reply(200, { code: 0, msg: '', data: null });
+    await $H.get('/unapp/order/getSupportOrderStat');
+    http.next = down;
+    await fails('/unapp/order/getSupportOrderStat');
+    expect(effects).toHaveLength(3);
+  });
+
+  it('a refusal is no transport failure', async () => {
+    http.next = reply(200, { code: 500, msg: '订单已被抢走', data: null });
+    expect(isTransportFailure(await fails('/unapp/order/takeOrder'))).toBe(false);
+  });
+});
+
 describe('$H replies', () => {
   const env = (code: unknown, msg: string, data: unknown = null) => ({ code, msg, data });
   const raw500 = { statusCode: 500, data: env(500, 'x'), header: {} };
@@ -86,8 +113,8 @@ describe('$H replies', () => {
     fail?: unknown;
     dialog?: boolean;
   }> = [
-    { name: 'transport failure with error text', next: { fail: { errMsg: 'request:fail timeout' } }, effects: ['toast request:fail timeout'], fail: undefined },
-    { name: 'transport failure without text', next: { fail: {} }, effects: ['toast 请求失败'], fail: undefined },
+    { name: 'transport failure with error text', next: { fail: { errMsg: '网络请求超时，请检查网络' } }, effects: ['toast 网络请求超时，请检查网络'], fail: new TransportFailure('网络请求超时，请检查网络') },
+    { name: 'transport failure without text', next: { fail: {} }, effects: ['toast 请求失败'], fail: new TransportFailure('请求失败') },
     { name: 'native: raw response, whatever the status', next: { reply: raw500 }, native: true, effects: [], ok: raw500 },
     { name: 'status 502 with message', next: reply(502, env(502, '网关错误')), effects: ['toast 网关错误'], fail: env(502, '网关错误') },
     { name: 'status 404 with empty body', next: reply(404, ''), effects: ['toast 请求失败'], fail: undefined },
@@ -104,6 +131,8 @@ describe('$H replies', () => {
   ];
 
   it.each(cases)('$name', async (c) => {
+    // A reply ends an outage left by an earlier case.
+    await $H.request({ url: '/unapp/ping', native: true });
     http.next = c.next;
     fui.modalAnswers = [false];
     const result = $H.request({ url: '/unapp/x', native: c.native }).then(

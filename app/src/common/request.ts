@@ -69,6 +69,36 @@ function toast(title: string): void {
 }
 
 /**
+ * The failure value of a call that got no reply (no network, time-out): the
+ * only failure with this type, so that a screen can tell "no network" from a
+ * refusal. `errMsg` is the text the user was shown.
+ */
+export class TransportFailure {
+  constructor(readonly errMsg: string) {}
+}
+
+export function isTransportFailure(err: unknown): err is TransportFailure {
+  return err instanceof TransportFailure;
+}
+
+/**
+ * Addresses whose transport failure the user was told of in the current
+ * outage: a poll says it once, not at every tick. Any reply ends the outage.
+ */
+const toldOutage = new Set<string>();
+
+function transportFailure(err: unknown, address: string): TransportFailure {
+  const errMsg = (err as { errMsg?: unknown } | null)?.errMsg;
+  const text = typeof errMsg === 'string' && errMsg ? errMsg : '请求失败';
+  const key = address.split('?')[0]!;
+  if (!toldOutage.has(key)) {
+    toldOutage.add(key);
+    toast(text);
+  }
+  return new TransportFailure(text);
+}
+
+/**
  * How the app answers the refusals that concern the whole session rather than
  * one call. `$H` only reports them; main.ts registers the answers at start-up
  * (common/refusals.ts), so that this module knows no page and no store.
@@ -173,11 +203,12 @@ function request<T = any>(options: RequestOptions): Promise<T> {
       header: headers,
     })
     .then(
-      (res) => handleReply(res, native) as T,
+      (res) => {
+        toldOutage.clear();
+        return handleReply(res, native) as T;
+      },
       (err: unknown) => {
-        const errMsg = (err as { errMsg?: unknown } | null)?.errMsg;
-        toast(typeof errMsg === 'string' && errMsg ? errMsg : '请求失败');
-        throw undefined;
+        throw transportFailure(err, address);
       },
     );
 }

@@ -89,6 +89,19 @@ describe('grab', () => {
     expect(fui.lastToast()).toBe('订单已被抢');
   });
 
+  it.each([
+    { action: 'toTakingOrder', ask: false },
+    { action: 'confirmReceiveOrder', ask: true },
+    { action: 'rejectConfirmOrder', ask: true },
+  ])('$action without network shows the network message, not the "taken" popup', async ({ action }) => {
+    api.offline = true;
+    const vm = host();
+    await vm[action](makeOrder({ status: 2 }), vi.fn());
+    expect(popups.taking).toEqual([]);
+    expect(fui.lastToast()).toBe('网络连接失败，请检查网络');
+    expect(vm.isQLoading).toBe(false);
+  });
+
   it('a grab that succeeds after its screen closed opens no popup', async () => {
     const vm = host();
     await vm.toTakingOrder(makeOrder({ status: 2 }));

@@ -42,7 +42,7 @@ import { chat, storage, ui } from '@/platform';
 import { Route } from '@/pages';
 import { StorageKey } from '@/config/storageKeys';
 import { open } from '@/common/navigation';
-import { $H } from '@/common/request';
+import { $H, isTransportFailure } from '@/common/request';
 import { filled } from '@/common/util';
 import { $delayedFun } from '@/common/services';
 import { orderNoticeData, ORDER_NOTICE, readOrder, type OrderNoticeKind } from '@/common/order';
@@ -111,6 +111,14 @@ export const OrderOperationMxins = defineComponent({
       if (this.orderScreenClosed) return;
       this.orderPopup('popupTakingOrder')?.open(result);
     },
+    /**
+     * A grab or an answer to an assignment failed: the "taken" popup when the
+     * server refused it, the network message (not "taken") when no reply came.
+     */
+    grabFailed(err: unknown) {
+      if (isTransportFailure(err)) toast(err.errMsg);
+      else this.openTakingPopup(false);
+    },
     closeConfirmChoose() {
       if (this.orderScreenClosed) return;
       this.orderPopup('confirmChooseRef')?.close();
@@ -122,9 +130,9 @@ export const OrderOperationMxins = defineComponent({
       this.isQLoading = true;
       try {
         await $H.get('/unapp/order/takeOrder', { orderId: order.id }, { token: true });
-      } catch {
+      } catch (err) {
         this.isQLoading = false;
-        this.openTakingPopup(false);
+        this.grabFailed(err);
         return;
       }
       this.qDInfo = order;
@@ -150,9 +158,9 @@ export const OrderOperationMxins = defineComponent({
       this.isQLoading = true;
       try {
         await $H.get(path, { orderId: order.id }, { token: true });
-      } catch {
+      } catch (err) {
         this.isQLoading = false;
-        this.openTakingPopup(false);
+        this.grabFailed(err);
         return;
       }
       $delayedFun(() => {

@@ -69,6 +69,13 @@ export interface ChatGroupProfile {
 export type ChatEventName = 'onMessageReceived';
 export type ChatEventListener = (event: { data: ChatMessageItem[] }) => void;
 
+/** A new notice of the platform for the logged-in account (its id and `NoticeType`). */
+export interface ChatNotice {
+  id: string;
+  type: number;
+}
+export type ChatNoticeListener = (notice: ChatNotice) => void;
+
 /** A member of a new group: a user id, or a record with `userID`. */
 export type ChatMemberRef = string | number | { userID: string | number };
 
@@ -83,6 +90,9 @@ export interface Chat {
   getConversationList(opts?: { hasUnreadCount?: boolean }): Promise<{ data: { conversationList: ChatConversation[] } }>;
   on(event: ChatEventName, fn: ChatEventListener): void;
   off(event: ChatEventName, fn: ChatEventListener): void;
+  /** Told when the platform announces a new notice for the logged-in account. */
+  onNotice(fn: ChatNoticeListener): void;
+  offNotice(fn: ChatNoticeListener): void;
   createGroup(opts: { type: 'Public'; name: string; memberList: ChatMemberRef[]; conversationIDList?: unknown[] }): Promise<{ data: { group: { groupID: string; name: string } } }>;
   sendTextMessage(opts: { to: string; conversationType?: 'GROUP'; payload: { text: string } }): Promise<{ data: { message: ChatMessageItem } }>;
   sendCustomMessage(opts: {
@@ -158,6 +168,7 @@ export function createChat(options: ChatOptions = {}): Chat {
   const address = options.url ?? (() => chatUrl());
   const firstDelay = options.reconnectMs ?? 1000;
   const listeners = new Set<ChatEventListener>();
+  const noticeListeners = new Set<ChatNoticeListener>();
   let credentials: { appId: number | string; userId: string; userSig: string } | null = null;
   let opening: Promise<void> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -171,6 +182,16 @@ export function createChat(options: ChatOptions = {}): Chat {
         fn({ data });
       } catch (err) {
         console.error('chat listener failed', err);
+      }
+    }
+  });
+
+  client.on('noticeReceived', (notice) => {
+    for (const fn of [...noticeListeners]) {
+      try {
+        fn({ id: String(notice.id), type: Number(notice.type) });
+      } catch (err) {
+        console.error('chat notice listener failed', err);
       }
     }
   });
@@ -264,6 +285,12 @@ export function createChat(options: ChatOptions = {}): Chat {
     },
     off(_event, fn) {
       listeners.delete(fn);
+    },
+    onNotice(fn) {
+      noticeListeners.add(fn);
+    },
+    offNotice(fn) {
+      noticeListeners.delete(fn);
     },
 
     async createGroup({ type, name, memberList }) {

@@ -57,12 +57,12 @@ describe('request', () => {
     expect(res.header['content-type'] ?? '').toContain(headers['content-type'] ?? '');
   });
 
-  it('rejects a transport failure with errMsg', async () => {
+  it('rejects a transport failure with our own text for the user, never the browser\'s', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    await expect(http.request({ url: '/u' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' });
+    await expect(http.request({ url: '/u' })).rejects.toEqual({ errMsg: '网络连接失败，请检查网络', reason: 'network' });
   });
 
-  it('rejects with "request:fail timeout" after the time-out', async () => {
+  it('rejects with the time-out text after the time-out', async () => {
     vi.useFakeTimers();
     vi.stubGlobal(
       'fetch',
@@ -77,7 +77,7 @@ describe('request', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await caught).toEqual({ errMsg: 'request:fail timeout' });
+    expect(await caught).toEqual({ errMsg: '网络请求超时，请检查网络', reason: 'timeout' });
   });
 
   it('withQueryString keeps a hash after the query', () => {
@@ -149,21 +149,21 @@ describe('uploadFile and downloadFile', () => {
   });
 
   it.each([
-    ['onerror', 'uploadFile:fail network error'],
-    ['ontimeout', 'uploadFile:fail timeout'],
+    ['onerror', '网络连接失败，请检查网络'],
+    ['ontimeout', '网络请求超时，请检查网络'],
   ] as const)('rejects on %s', async (event, errMsg) => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     files.set('blob:f', new Blob(['x']));
     const p = http.uploadFile({ url: '/u', filePath: 'blob:f', name: 'file' });
     FakeXhr.last[event]!();
-    await expect(p).rejects.toEqual({ errMsg });
+    await expect(p).rejects.toMatchObject({ errMsg });
   });
 
   it('rejects an upload of an unknown path without sending', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     FakeXhr.last = undefined as unknown as FakeXhr;
     await expect(http.uploadFile({ url: '/u', filePath: 'blob:none', name: 'file' })).rejects.toEqual({
-      errMsg: 'uploadFile:fail file not found',
+      errMsg: '找不到要上传的文件',
     });
     expect(FakeXhr.last).toBeUndefined();
   });

@@ -2,9 +2,12 @@
  * Network requests: JSON requests over fetch, multipart upload and download
  * over XMLHttpRequest (for progress events). Time-outs default to 60000 ms.
  * No reply envelope rules here: a reply is handed back whatever its status; only
- * a failed transport (no reply) rejects, with {errMsg}.
+ * a failed transport (no reply) rejects, with {errMsg, reason}: errMsg is a
+ * text for the user, never the browser's own error text.
  */
-import type { DownloadResponse, Http, HttpFailure, HttpResponse, UploadResponse } from './types';
+import { TRANSPORT_TEXT, type DownloadResponse, type Http, type HttpFailure, type HttpResponse, type UploadResponse } from './types';
+
+const failure = (reason: NonNullable<HttpFailure['reason']>): HttpFailure => ({ errMsg: TRANSPORT_TEXT[reason], reason });
 
 export const DEFAULT_TIMEOUT = 60000;
 
@@ -82,9 +85,8 @@ export function createHttp(deps: HttpDeps): Http {
       const text = await res.text();
       const header = headerObject(res.headers);
       return { statusCode: res.status, data: parseBody(text) as T, header };
-    } catch (e) {
-      const failure: HttpFailure = { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? String(e)}` };
-      throw failure;
+    } catch {
+      throw failure(timedOut ? 'timeout' : 'network');
     } finally {
       clearTimeout(timer);
     }
@@ -94,7 +96,7 @@ export function createHttp(deps: HttpDeps): Http {
     return new Promise((resolve, reject) => {
       const file = deps.fileFor(opts.filePath);
       if (!file) {
-        reject({ errMsg: 'uploadFile:fail file not found' } satisfies HttpFailure);
+        reject({ errMsg: '找不到要上传的文件' } satisfies HttpFailure);
         return;
       }
       const form = new FormData();
@@ -111,9 +113,9 @@ export function createHttp(deps: HttpDeps): Http {
         opts.onProgress({ progress: Math.round((e.loaded / e.total) * 100), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
       };
       xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
-      xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpFailure);
-      xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpFailure);
-      xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies HttpFailure);
+      xhr.onerror = () => reject(failure('network'));
+      xhr.ontimeout = () => reject(failure('timeout'));
+      xhr.onabort = () => reject(failure('abort'));
       xhr.send(form);
     });
   }
@@ -134,9 +136,9 @@ export function createHttp(deps: HttpDeps): Http {
         const typed = blob.type ? blob : new Blob([blob], { type: xhrHeaders(xhr)['content-type'] ?? '' });
         resolve({ statusCode: xhr.status, tempFilePath: deps.registerFile(typed) });
       };
-      xhr.onerror = () => reject({ errMsg: 'downloadFile:fail network error' } satisfies HttpFailure);
-      xhr.ontimeout = () => reject({ errMsg: 'downloadFile:fail timeout' } satisfies HttpFailure);
-      xhr.onabort = () => reject({ errMsg: 'downloadFile:fail abort' } satisfies HttpFailure);
+      xhr.onerror = () => reject(failure('network'));
+      xhr.ontimeout = () => reject(failure('timeout'));
+      xhr.onabort = () => reject(failure('abort'));
       xhr.send();
     });
   }

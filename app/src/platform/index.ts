@@ -18,6 +18,7 @@ import { createUi, type UiInstance } from './ui';
 
 export * from './types';
 export type { RuntimeInstance } from './runtime';
+export { trackPageOverlay } from './runtime';
 export type { Chat, ChatConversation, ChatMessageItem, ChatGroupProfile, ChatEventListener } from './chat';
 export type { Messenger, MessengerFailure } from './messenger';
 export { MessengerErrCode } from './messenger';
@@ -30,7 +31,7 @@ const realDevice: DeviceInstance = createDevice({
   platform: import.meta.env.VITE_PLATFORM,
   version: import.meta.env.VITE_APP_VERSION,
 });
-const realUi: UiInstance = createUi({ platform: () => realDevice.platform, layer: layerElement });
+const realUi: UiInstance = createUi({ platform: () => realDevice.platform, layer: layerElement, pageWindow: () => realRuntime.pageWindow() });
 const realRuntime: RuntimeInstance = createRuntime({
   routes,
   loaders: pageLoaders,

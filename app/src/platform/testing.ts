@@ -16,9 +16,9 @@ import { nextTick, type Component, type Plugin } from 'vue';
 import { store } from '@/store';
 import { callHook, parseUrl, type RuntimeInstance } from './runtime';
 import { installPlatform, serviceSlots, type PlatformServices } from './index';
-import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem } from './chat';
+import type { Chat, ChatConversation, ChatEventListener, ChatMessageItem, ChatNotice, ChatNoticeListener } from './chat';
 import type { Messenger, MessengerFailure } from './messenger';
-import type { Http, HttpRequestOptions, ModalOptions, ModalResult, PageEntry, PageHook, Query, Runtime, Ui } from './types';
+import { TRANSPORT_TEXT, type Http, type HttpRequestOptions, type ModalOptions, type ModalResult, type PageEntry, type PageHook, type Query, type Runtime, type Ui } from './types';
 
 export interface RecordedCall {
   name: string;
@@ -35,6 +35,12 @@ export interface FakeRuntime extends Runtime {
   exited: boolean;
   /** Names of the calls made, in order ("navigateTo", ...). */
   names(): string[];
+  /** As the real runtime: listens for the app coming back / going to the background. */
+  onAppShow(fn: () => void): () => void;
+  onAppHide(fn: () => void): () => void;
+  /** The test says the app came back / went to the background: the listeners hear it. */
+  appVisible(): void;
+  appHidden(): void;
 }
 
 /**
@@ -42,7 +48,17 @@ export interface FakeRuntime extends Runtime {
  * and records the call; no page is loaded and no hook runs.
  */
 export function fakeRuntime(initial: string[] = ['pages/index/index']): FakeRuntime {
+  const shown = new Set<() => void>();
+  const hidden = new Set<() => void>();
+  const listen = (set: Set<() => void>) => (fn: () => void) => {
+    set.add(fn);
+    return () => void set.delete(fn);
+  };
   const rt: FakeRuntime = {
+    onAppShow: listen(shown),
+    onAppHide: listen(hidden),
+    appVisible: () => [...shown].forEach((fn) => fn()),
+    appHidden: () => [...hidden].forEach((fn) => fn()),
     calls: [],
     stack: initial.map((route) => ({ route, query: {} })),
     titles: [],
@@ -261,11 +277,14 @@ export interface FakeChat extends Chat {
   /** A message from another member arrives: it is kept, counted unread and announced. */
   receive(groupID: string, from: string, type: ChatMessageItem['type'], payload: ChatMessageItem['payload']): ChatMessageItem;
   listenerCount(): number;
+  /** Plays the platform's announcement of a new notice to the notice listeners. */
+  announce(notice: ChatNotice): void;
 }
 
 /** A chat service in memory: groups, messages and unread counts, with the calls recorded. */
 export function useFakeChat(): FakeChat {
   const listeners = new Set<ChatEventListener>();
+  const noticeListeners = new Set<ChatNoticeListener>();
   let seq = 0;
   let component: ReturnType<Chat['messageComponent']> = null;
   const call = (name: FakeChatOp, args: unknown[]) => {
@@ -309,6 +328,11 @@ export function useFakeChat(): FakeChat {
     },
     on: (_e, fn) => void listeners.add(fn),
     off: (_e, fn) => void listeners.delete(fn),
+    onNotice: (fn) => void noticeListeners.add(fn),
+    offNotice: (fn) => void noticeListeners.delete(fn),
+    announce: (notice) => {
+      for (const fn of [...noticeListeners]) fn(notice);
+    },
     async createGroup(opts) {
       await call('createGroup', [opts]);
       const members = opts.memberList.map((m) => String(typeof m === 'object' ? m.userID : m));
@@ -423,7 +447,7 @@ export interface FakeBackend {
 }
 
 /** The failure the http service gives when the network is down. */
-export const NETWORK_DOWN = { errMsg: 'request:fail network' };
+export const NETWORK_DOWN = { errMsg: TRANSPORT_TEXT.network, reason: 'network' };
 
 function queryOf(url: string, data: unknown, method: string): Record<string, string> {
   const q: Record<string, string> = {};

@@ -134,10 +134,19 @@ export interface HttpResponse<T = any> {
   header: Record<string, string>;
 }
 
-/** Rejection value of a transport failure (no reply). */
+/** Rejection value of a transport failure (no reply): `errMsg` is the text for the user. */
 export interface HttpFailure {
   errMsg: string;
+  /** Why no reply came: no connection, the time-out, or the call was stopped. */
+  reason?: 'network' | 'timeout' | 'abort';
 }
+
+/** The user's texts of the transport failures. */
+export const TRANSPORT_TEXT = {
+  network: '网络连接失败，请检查网络',
+  timeout: '网络请求超时，请检查网络',
+  abort: '请求已取消',
+} as const;
 
 export interface UploadOptions {
   url: string;

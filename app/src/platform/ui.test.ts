@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createUi } from './ui';
+import { createUi, toastPosition } from './ui';
 
 const ui = createUi({ platform: () => 'web' });
 
@@ -89,5 +89,23 @@ describe('ui', () => {
     document.body.appendChild(el);
     expect(ui.measure(el)).toMatchObject({ width: expect.any(Number), top: expect.any(Number) });
     el.remove();
+  });
+});
+
+describe('toastPosition', () => {
+  // A 700 px column from the top of the window; bands: middle 290–410, top 140–260, bottom 440–560.
+  const area = { top: 0, height: 700 };
+  it.each([
+    ['no field on screen', [], 'middle'],
+    ['a field high up', [{ top: 100, bottom: 140 }], 'middle'],
+    ['a field in the middle (the price-difference amount)', [{ top: 330, bottom: 370 }], 'top'],
+    ['fields in the middle and at the top', [{ top: 330, bottom: 370 }, { top: 180, bottom: 220 }], 'bottom'],
+    ['fields everywhere', [{ top: 150, bottom: 550 }], 'middle'],
+  ] as const)('%s → %s', (_what, fields, where) => {
+    expect(toastPosition([...fields], area)).toBe(where);
+  });
+
+  it('measures from the column, not the window', () => {
+    expect(toastPosition([{ top: 430, bottom: 470 }], { top: 100, height: 700 })).toBe('top');
   });
 });

@@ -34,8 +34,13 @@ export const TOAST_DURATION = 1500;
 
 export interface UiDeps {
   platform(): string;
-  /** Element whose size is the app's window (the phone column). */
+  /** The phone column: where toasts are placed. */
   column?(): Element | null;
+  /**
+   * The top page's window: the area below the title bar that its fixed parts
+   * and popups are laid out in (the column when there is none).
+   */
+  pageWindow?(): Element | null;
   /** The element an overlay of the kind draws into (default: the body). */
   layer?(name: LayerName): HTMLElement;
 }
@@ -247,9 +252,9 @@ export function createUi(deps: UiDeps): UiInstance {
       }
     },
     getSystemInfoSync(): SystemInfo {
-      const col = column();
-      const width = col?.clientWidth || window.innerWidth;
-      const height = col?.clientHeight || window.innerHeight;
+      const win = deps.pageWindow?.() ?? column();
+      const width = win?.clientWidth || window.innerWidth;
+      const height = win?.clientHeight || window.innerHeight;
       return {
         windowWidth: width,
         windowHeight: height,

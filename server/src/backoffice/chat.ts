@@ -18,7 +18,7 @@ const USER_ID = /^\d{1,15}$/;
 const CONNECT_TIMEOUT_MS = 3000;
 
 /** The chat service on the database of the settings, its tables created when missing. */
-async function openChat(settings: Settings, db: Kysely<Database>): Promise<ChatService> {
+export async function openChat(settings: Settings, db: Kysely<Database>): Promise<ChatService> {
   const chat = createAppChatService(settings, db, { write: () => true });
   await chat.migrate();
   return chat;

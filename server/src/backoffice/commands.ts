@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { chatCommands } from './chat';
+import { noticeCommands } from './notices';
 import { orderCommands } from './orders';
 import { userCommands } from './users';
 import { profileCommands } from './profiles';
@@ -16,7 +17,14 @@ import { CommandError, type Command, type Output } from './command';
 
 export { CommandError, type Command, type CommandContext, type Output } from './command';
 
-export const COMMANDS: Command[] = [...chatCommands, ...orderCommands, ...userCommands, ...profileCommands, ...supportCommands];
+export const COMMANDS: Command[] = [
+  ...chatCommands,
+  ...orderCommands,
+  ...userCommands,
+  ...profileCommands,
+  ...supportCommands,
+  ...noticeCommands,
+];
 
 export function usage(commands: Command[] = COMMANDS): string {
   const lines = ['用法: npm run backoffice -- <命令> [--选项 值 ...]', '', '命令:'];

@@ -7,6 +7,7 @@ import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
 import { supportMigration } from './supportMigration';
+import { accountMigration } from './accountMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -178,6 +179,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0030_car_catalogue': catalogueMigration(dialect),
     '0031_upload_profiles': profileMigration(dialect),
     '0040_support_applications': supportMigration(dialect),
+    '0060_account_help_agreements_feedback': accountMigration(dialect),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AccountTables } from './accountTables';
 import type { CatalogueTables } from './catalogueTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
@@ -8,7 +9,7 @@ import type { SupportTables } from './supportTables';
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables, AccountTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

@@ -48,10 +48,10 @@ describe('demo seed', () => {
     expect(await verifyPassword('demo-pass-1', hashes[0])).toBe(false);
   });
 
-  it('seeds the sign-in, reference and income parts once each', async () => {
-    const count = async (table: 'messenger_identity' | 'app_version' | 'cover_image' | 'explain_text' | 'dict_data' | 'user_income' | 'user_withdraw') =>
+  it('seeds the sign-in, reference, income and account parts once each', async () => {
+    const count = async (table: 'messenger_identity' | 'app_version' | 'cover_image' | 'explain_text' | 'dict_data' | 'user_income' | 'user_withdraw' | 'help_article' | 'agreement' | 'about_info') =>
       Number((await t.db.selectFrom(table).select(t.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    const expected = { messenger_identity: 2, app_version: 1, cover_image: 2, explain_text: 3, dict_data: 9, user_income: 4, user_withdraw: 1 } as const;
+    const expected = { messenger_identity: 2, app_version: 1, cover_image: 2, explain_text: 3, dict_data: 12, user_income: 4, user_withdraw: 1, help_article: 9, agreement: 4, about_info: 1 } as const;
     for (const [table, n] of Object.entries(expected)) expect(await count(table as keyof typeof expected)).toBe(n);
     await seedDemoData(t.db, 'Demo-Pass-1');
     for (const [table, n] of Object.entries(expected)) expect(await count(table as keyof typeof expected)).toBe(n);

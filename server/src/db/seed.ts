@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { DEMO_PACKAGE_PATH, DEMO_PACKAGE_VERSION, demoPackageSha256 } from '../domain/demoPackage';
 import { hashPassword } from '../domain/password';
 import { USER_STATUS_ACTIVE, USER_STATUS_DISABLED, WITHDRAW_PAID, type Database } from './schema';
+import { seedDemoAccount } from './seedAccount';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
 import { seedDemoCatalogue } from './seedCatalogue';
 import { seedDemoProfiles } from './seedProfiles';
@@ -204,4 +205,5 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
   ['demo_seed_profiles', (trx) => seedDemoProfiles(trx)],
   ['demo_seed_support', (trx) => seedDemoSupport(trx)],
+  ['demo_seed_account', (trx) => seedDemoAccount(trx)],
 ];

@@ -40,7 +40,8 @@ describe('demo orders, notices and banners', () => {
   it('the assignment, the unread notices and the banners are there', async () => {
     const assigned = (await api('/unapp/order/supportPageOrder?page=1&limit=10&statusStr=10&type=5')).data.list[0];
     expect((await api('/unapp/user/assign/notice/listNotice?status=0')).data).toEqual([expect.objectContaining({ linkId: assigned.id, status: 0 })]);
-    expect((await api('/unapp/user/notice/getNoDealCount')).data).toBe(3);
+    // three of the orders part, six of the account part
+    expect((await api('/unapp/user/notice/getNoDealCount')).data).toBe(9);
     const banners = (await api('/unapp/pagehome/getSlideshowPage?siteType=1')).data.list;
     expect(banners).toHaveLength(3);
     for (const b of banners) expect(b.siteType).toBe(2);

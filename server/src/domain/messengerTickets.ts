@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import type { MessengerProfile } from '../gateways/messenger';
-import { insertTicket, useTicket } from '../repositories/messengerTickets';
+import { insertTicket, peekTicket, useTicket } from '../repositories/messengerTickets';
 
 /**
  * A messenger sign-in that found no bound account gives the app an opaque
@@ -33,4 +33,10 @@ export async function issueMessengerTicket(db: Kysely<Database>, profile: Messen
 export async function redeemMessengerTicket(db: Kysely<Database>, ticket: string, now = new Date()): Promise<MessengerProfile | undefined> {
   if (!TICKET_PATTERN.test(ticket)) return undefined;
   return useTicket(db, sha256(ticket), formatDateTime(now));
+}
+
+/** The identity behind a live ticket, without using it up (a binding checks it before it asks for the SMS code). */
+export async function peekMessengerTicket(db: Kysely<Database>, ticket: string, now = new Date()): Promise<MessengerProfile | undefined> {
+  if (!TICKET_PATTERN.test(ticket)) return undefined;
+  return peekTicket(db, sha256(ticket), formatDateTime(now));
 }

@@ -94,13 +94,16 @@ export async function smsSignIn(db: Kysely<Database>, deps: { smsCodes: SmsCodeS
   return loginResult(db, deps.tokens, user);
 }
 
-function createEngineer(db: Kysely<Database>, mobile: string): Promise<UserRow> {
+/** The account of a number proved by SMS: its own, or a new engineer account (with the messenger's profile, when one binds it). */
+export function createEngineer(db: Kysely<Database>, mobile: string, profile: { nickName?: string; headUrl?: string; wxOpenid?: string } = {}): Promise<UserRow> {
   const now = formatDateTime();
   return insertUserUnlessMobileTaken(db, {
     account_type: SUPPORT_ACCOUNT_TYPE,
     auth_status: 0,
     mobile,
-    nick_name: `用户${mobile.slice(-4)}`,
+    nick_name: profile.nickName || `用户${mobile.slice(-4)}`,
+    head_url: profile.headUrl ?? '',
+    wx_openid: profile.wxOpenid ?? '',
     create_date: now,
     update_date: now,
   });

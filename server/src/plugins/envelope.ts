@@ -7,6 +7,7 @@ export const MSG_UNAUTHORIZED = '登录已过期，请重新登录';
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_NO_ROUTE = '接口不存在';
 export const MSG_FILE_TOO_LARGE = '文件过大';
+export const MSG_BAD_ADDRESS = '参数错误：请求地址不正确';
 
 /** Path prefixes of the API; everything else is a static file. */
 export const API_PREFIXES = ['/unapp/', '/postclass/', '/post/'] as const;
@@ -175,6 +176,17 @@ export function registerEnvelope(app: FastifyInstance): void {
     if (isApiPath(req.url)) return reply.code(200).send(refusal(MSG_NO_ROUTE));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+}
+
+/**
+ * The router's own refusals, before any route runs (an address parameter
+ * longer than the router takes, an address that is no valid URL): bad input,
+ * answered like any other.
+ */
+export function answerFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ code: error.code }, 'request refused: bad address');
+  if (isApiPath(req.url)) return reply.code(200).send(refusal(MSG_BAD_ADDRESS));
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 }
 
 function staticError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {

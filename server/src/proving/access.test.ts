@@ -2,7 +2,7 @@ import { MSG_USER_DISABLED } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_UNAUTHORIZED } from '../plugins/envelope';
 import { createTestApp, type TestApp } from '../test/helpers';
-import { ENDPOINTS, NAMES_A_RECORD, requestOf, routeKey, tokenFor, type EndpointRow } from './routes';
+import { ENDPOINTS, NAMES_OWNERS_RECORD, requestOf, routeKey, tokenFor, type EndpointRow } from './routes';
 import { buildWorld, envelopeOf, OWNER_MARK, ownerSnapshot, type World } from './world';
 
 const TOKEN_ROWS = ENDPOINTS.filter((r) => r.auth === 'token');
@@ -15,6 +15,7 @@ const OWN_VIEW: Record<string, (data: unknown, w: World) => void> = {
   'GET /unapp/user/assign/notice/listNotice': (d) => expect(d).toEqual([]),
   'GET /unapp/order/supportPageOrder': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
   'GET /unapp/order/getSupportOrderStat': (d) => expect(d).toMatchObject({ receiveNumber: 0, noConfirmReceiveNumber: 0 }),
+  'GET /unapp/user/notice/pageNotice': (d) => expect(d).toEqual({ list: [], total: 0 }),
   'GET /unapp/profile/uploadProfilePage': (d) => expect(d).toEqual({ list: [], total: 0 }),
 };
 
@@ -55,7 +56,7 @@ describe('access matrix: every endpoint that needs a token', () => {
     const res = await t.app.inject(requestOf(row, call, await tokenFor(row, w, t, 'other')));
     const env = envelopeOf(res);
     noLeak(res.body);
-    if (NAMES_A_RECORD.includes(row.owns)) {
+    if (NAMES_OWNERS_RECORD.includes(row.owns)) {
       expect(env.code, res.body).toBe(500);
       expect(env.data).toBeNull();
     } else {

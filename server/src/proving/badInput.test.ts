@@ -85,8 +85,9 @@ const queryValue: fc.Arbitrary<string | string[]> = fc.oneof({ weight: 5, arbitr
 
 const RAW_BODIES = ['{', '{"a":1', '', 'null', 'not json', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '[]', '"text"', '1e999', `${'['.repeat(20_000)}${']'.repeat(20_000)}`, '\u0000', 'y'.repeat(1_100_000)];
 
-/** A case: the query, and for POST the body in one of its shapes. */
+/** A case: the address's parameters, the query, and for POST and PUT the body in one of its shapes. */
 interface Case {
+  params: Record<string, string>;
   query: Record<string, string | string[]>;
   body: { kind: 'json'; value: unknown } | { kind: 'raw'; text: string; type: string } | { kind: 'form'; form: ReturnType<typeof multipartForm> };
   remoteAddress: string;
@@ -126,12 +127,13 @@ function caseArbitrary(row: EndpointRow, sample: Call): fc.Arbitrary<Case> {
         ]
       : []),
   );
-  return fc.record({ query, body: hasBody(row.method) ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
+  const params = mutated(sample.params ?? {}, junkText, fc.constant({}));
+  return fc.record({ params, query, body: hasBody(row) ? body : fc.constant({ kind: 'json' as const, value: undefined }), remoteAddress: fc.ipV4() });
 }
 
-function requestOfCase(row: EndpointRow, sample: Call, c: Case, token: string | undefined): InjectOptions {
-  const opts = requestOf(row, { query: c.query, path: sample.path }, token, c.remoteAddress);
-  if (!hasBody(row.method)) return opts;
+function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): InjectOptions {
+  const opts = requestOf(row, { query: c.query, params: c.params }, token, c.remoteAddress);
+  if (!hasBody(row)) return opts;
   const headers = { ...(opts.headers as Record<string, string>) };
   if (c.body.kind === 'json') {
     opts.payload = c.body.value === undefined ? '' : JSON.stringify(c.body.value);
@@ -149,10 +151,13 @@ function requestOfCase(row: EndpointRow, sample: Call, c: Case, token: string | 
 
 /** Text columns where a client's own words may be kept as given. */
 const FREE_TEXT = new Set([
-  'support_order.refund_remark', 'upload_file.original_name',
+  'support_order.refund_remark', 'upload_file.original_name', 'app_user.nick_name', 'user_feedback.feedback',
   'support_apply.real_name', 'support_apply.personal_intro', 'support_apply.personal_resume_title',
 ]);
-const SCANNED: readonly (keyof Database)[] = ['app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice', 'user_notice', 'user_income', 'user_withdraw', 'support_apply', 'support_apply_brand'];
+const SCANNED: readonly (keyof Database)[] = [
+  'app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice',
+  'user_notice', 'user_income', 'user_withdraw', 'user_feedback', 'support_apply', 'support_apply_brand',
+];
 
 /** What the database may hold, whatever was sent. */
 async function checkDatabase(t: TestApp): Promise<void> {
@@ -214,9 +219,10 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
     await fc.assert(
       fc.asyncProperty(caseArbitrary(row, sample), async (c) => {
         tried += 1;
+        // a row that ends its session or deletes its caller gets a fresh token (or account) for every case
         const token = row.auth === 'token' ? await tokenFor(row, w, t, 'owner') : undefined;
         const logsBefore = t.logs.length;
-        const req = requestOfCase(row, sample, c, token);
+        const req = requestOfCase(row, c, token);
         const res = await t.app.inject(req);
         const sent = `sent ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
         const env = envelopeOf(res);

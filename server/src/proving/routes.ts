@@ -5,35 +5,44 @@
  * bad-input, access and secrets suites by adding one row.
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { TestApp } from '../test/helpers';
+import { makeUser, type TestApp } from '../test/helpers';
 import { orderGroup } from '../test/orders';
-import { multipartForm, OWNER_PASSWORD, encipher, publicKey, smsCode, type World } from './world';
+import { multipartForm, OWNER_MARK, OWNER_PASSWORD, encipher, publicKey, smsCode, type World } from './world';
 
 /** What a call sends besides its method and address. */
 export interface Call {
-  /** The address itself, where the row's address has a parameter (":id"). */
-  path?: string;
   query?: Record<string, string | string[]>;
   body?: unknown;
   /** A multipart form instead of a JSON body. */
   form?: ReturnType<typeof multipartForm>;
+  /** Values of the address's parameters (":name", or "*" for a trailing wildcard). */
+  params?: Record<string, string>;
 }
 
 /**
  * What of a user an endpoint reads or changes, when a second engineer calls it:
  * - `self`: the caller's own record or lists; he must get his own, never the owner's;
- * - `order`, `assignNotice`, `profile`, `supportApply`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
+ * - `order`, `assignNotice`, `profile`, `notice`, `supportApply`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
+ * - `user`: the call names the caller's user id; naming the owner's must be refused;
  * - `file`: stores a file for the caller;
  * - `none`: public, nobody's.
  */
-export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'supportApply' | 'file';
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'notice' | 'supportApply' | 'user' | 'file';
 
-/** Rows whose owner names a record: another user's call must be refused. */
-export const NAMES_A_RECORD: readonly Owns[] = ['order', 'assignNotice', 'profile', 'supportApply'];
+/** Rows whose call names a record of the owner: anyone else is refused. */
+export const NAMES_OWNERS_RECORD: readonly Owns[] = ['order', 'assignNotice', 'profile', 'notice', 'supportApply', 'user'];
 
 export interface EndpointRow {
   method: 'GET' | 'POST' | 'PUT';
   url: string;
+  /**
+   * `throwaway`: the call changes the caller's account for good (its number,
+   * its deletion), so the suites make it with the token of a fresh account of
+   * its own (`tokenFor`) instead of the owner's or the second engineer's.
+   * `applicant`: the row's owner is the world's engineer who is not yet
+   * approved (he has an application in review), not the approved owner.
+   */
+  caller?: 'throwaway' | 'applicant';
   /** `public`: answers without a token (then `why` says why it must). */
   auth: 'public' | 'token';
   why?: string;
@@ -46,22 +55,19 @@ export interface EndpointRow {
   foreign?(w: World): Call;
   /** The call revokes the token it carries: every call gets a token of its own. */
   endsSession?: true;
-  /** `applicant`: the row's owner is the world's engineer who is not yet approved, not the approved owner. */
-  signedInAs?: 'applicant';
 }
 
 /**
- * The token a suite calls the row with as `who`: the world's, or a new one for
- * a row that revokes it. The owner is the world's applicant for the rows he owns.
+ * The token a suite calls the row with as `who`: the world's, a new one for a
+ * row that revokes it, a fresh account's for a throwaway row; the owner is the
+ * world's applicant for the rows he owns.
  */
 export async function tokenFor(row: EndpointRow, w: World, t: TestApp, who: 'owner' | 'other'): Promise<string> {
-  const applicant = who === 'owner' && row.signedInAs === 'applicant';
+  if (row.caller === 'throwaway') return throwawayToken(t);
+  const applicant = who === 'owner' && row.caller === 'applicant';
   if (!row.endsSession) return applicant ? w.tokens.applicant : w.tokens[who];
   return t.app.tokens.issueToken(applicant ? w.applicantId : who === 'owner' ? w.ownerId : w.otherId);
 }
-
-/** Methods that carry a body. */
-export const hasBody = (method: string) => method === 'POST' || method === 'PUT';
 
 const findOrderRow = (t: TestApp, id: number) => t.db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -70,6 +76,27 @@ let mobiles = 0;
 export function freshMobile(): string {
   mobiles += 1;
   return `136${String(process.pid % 1e4).padStart(4, '0')}${String(mobiles).padStart(4, '0')}`;
+}
+
+/** A fresh engineer's token, for rows whose call must not change the world's accounts. */
+export async function throwawayToken(t: TestApp): Promise<string> {
+  return t.app.tokens.issueToken((await makeUser(t.db)).id);
+}
+
+
+/** An engineer of his own with a fresh number (for the password reset, which ends his sign-ins). */
+async function ownAccount(t: TestApp): Promise<string> {
+  const mobile = freshMobile();
+  await makeUser(t.db, { mobile });
+  return mobile;
+}
+
+/** A messenger ticket of an unbound identity, as the messenger sign-in hands it out. */
+async function messengerTicket(w: World, t: TestApp): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/dev/messenger/authorize', payload: { identity: w.messengerIdentity } });
+  const code = (res.json() as { code: string }).code;
+  const reply = await t.app.inject({ url: '/unapp/wechat/getAppToken', query: { code, accountType: '2' } });
+  return (reply.json() as { data: { openId: string } }).data.openId;
 }
 
 const order = (id: number): Call => ({ query: { orderId: String(id) } });
@@ -113,6 +140,34 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'GET', url: '/unapp/pagehome/getExplainList', auth: 'public', why: 'public reference data loaded at launch', owns: 'none', sample: () => ({}) },
   { method: 'GET', url: '/unapp/pagehome/getDictData', auth: 'public', why: 'public reference data (dictionaries)', owns: 'none',
     sample: () => ({ query: { type: 'faultType' } }) },
+
+  // phone binding and the password reset: the SMS code proves the number
+  { method: 'POST', url: '/unapp/pagehome/unappBindPhone', auth: 'public', why: 'the phone gate opens it also without a sign-in; a token, when sent, names the account', owns: 'none',
+    sample: async (_w, t) => {
+      const mobile = freshMobile();
+      return { body: { mobile, authCode: await smsCode(t, mobile, 3), headUrl: '', nickName: '', openId: '', accountType: '2' } };
+    } },
+  { method: 'POST', url: '/unapp/pagehome/appBindPhone', auth: 'public', why: 'ends a messenger sign-in that found no account: no token exists yet', owns: 'none',
+    sample: async (w, t) => {
+      const mobile = freshMobile();
+      return { body: { mobile, authCode: await smsCode(t, mobile, 3), headUrl: '', nickName: '新微信', openId: await messengerTicket(w, t), accountType: '2' } };
+    } },
+  { method: 'PUT', url: '/unapp/pagehome/findPassword', auth: 'public', why: 'a forgotten password is reset without a sign-in', owns: 'none',
+    sample: async (_w, t) => {
+      const mobile = await ownAccount(t);
+      return { body: { mobile, authCode: await smsCode(t, mobile, 1), pwd: encipher(await publicKey(t), 'New-Pass-1'), accountType: '2' } };
+    } },
+
+  // help, agreements and about: public texts (the agreements are read on the sign-in page)
+  { method: 'GET', url: '/unapp/pagehome/getHelpCenterType', auth: 'public', why: 'public help texts', owns: 'none', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/pagehome/getHelpCenterPage', auth: 'public', why: 'public help texts', owns: 'none', sample: () => ({ query: { type: '1', ...page } }) },
+  { method: 'GET', url: '/unapp/pagehome/getHelpCenter/*', auth: 'public', why: 'public help texts', owns: 'none',
+    sample: async (_w, t) => {
+      const row = await t.db.insertInto('help_article').values({ category: 1, title: '帮助', details: '<p>内容</p>', sort: 1, create_date: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow();
+      return { params: { '*': String(row.id) } };
+    } },
+  { method: 'GET', url: '/unapp/pagehome/getProtocolList', auth: 'public', why: 'the agreements are read before sign-in', owns: 'none', sample: () => ({ query: { type: '4' } }) },
+  { method: 'GET', url: '/unapp/pagehome/getAboutUs', auth: 'public', why: 'public information about the platform', owns: 'none', sample: () => ({}) },
 
   // the signed-in user's own record
   { method: 'GET', url: '/unapp/user/info', auth: 'token', owns: 'self', sample: () => ({}) },
@@ -161,15 +216,29 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'POST', url: '/unapp/user/assign/notice/batchRead', auth: 'token', owns: 'assignNotice', sample: (w) => ({ body: w.assignNoticeIds.map(String) }) },
   { method: 'GET', url: '/unapp/user/notice/getNoDealCount', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/pagehome/getSlideshowPage', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
+  { method: 'GET', url: '/unapp/user/notice/pageNotice', auth: 'token', owns: 'self', sample: () => ({ query: { status: '', ...page } }) },
+  { method: 'POST', url: '/unapp/user/notice/batchRead', auth: 'token', owns: 'notice', sample: (w) => ({ body: w.noticeIds.map(String) }) },
+
+  // the account: number, profile, feedback, deletion
+  { method: 'PUT', url: '/unapp/user/updateMobile', auth: 'token', owns: 'self', caller: 'throwaway',
+    sample: async (_w, t) => {
+      const mobile = freshMobile();
+      return { query: { mobile, authCode: await smsCode(t, mobile, 5) }, body: {} };
+    } },
+  { method: 'PUT', url: '/unapp/user/updateNickHeadCompany', auth: 'token', owns: 'user',
+    sample: (w) => ({ body: { nickName: `甲${OWNER_MARK}`, headUrl: '', id: String(w.ownerId) } }) },
+  { method: 'POST', url: '/unapp/user/saveFeedback', auth: 'token', owns: 'user',
+    sample: (w) => ({ body: { appUserId: String(w.ownerId), feedback: '列表加载有点慢', feedbackUrl: '' } }) },
+  { method: 'GET', url: '/unapp/user/delUser', auth: 'token', owns: 'self', caller: 'throwaway', sample: () => ({}) },
 
   // the technical-support application
   { method: 'GET', url: '/unapp/pagehome/getFaultTypePage', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/supportApply/page', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
-  { method: 'GET', url: '/unapp/supportApply/:id', auth: 'token', owns: 'supportApply', sample: (w) => ({ path: `/unapp/supportApply/${w.supportApplies.owner}` }) },
+  { method: 'GET', url: '/unapp/supportApply/:id', auth: 'token', owns: 'supportApply', sample: (w) => ({ params: { id: String(w.supportApplies.owner) } }) },
   // an application names its applicant and his uploaded files: another user sending the owner's is refused
-  { method: 'POST', url: '/unapp/supportApply', auth: 'token', owns: 'supportApply', sample: (w) => ({ body: w.applicationBody('owner') }) },
-  { method: 'POST', url: '/unapp/supportApply/change', auth: 'token', owns: 'supportApply', sample: (w) => ({ body: w.applicationBody('owner') }) },
-  { method: 'PUT', url: '/unapp/supportApply', auth: 'token', owns: 'supportApply', signedInAs: 'applicant',
+  { method: 'POST', url: '/unapp/supportApply', auth: 'token', owns: 'user', sample: (w) => ({ body: w.applicationBody('owner') }) },
+  { method: 'POST', url: '/unapp/supportApply/change', auth: 'token', owns: 'user', sample: (w) => ({ body: w.applicationBody('owner') }) },
+  { method: 'PUT', url: '/unapp/supportApply', auth: 'token', owns: 'supportApply', caller: 'applicant',
     sample: (w) => ({ body: { ...w.applicationBody('applicant'), id: String(w.supportApplies.applicant) } }) },
 ];
 
@@ -183,6 +252,9 @@ export const OUTSIDE_API: readonly { method: 'GET' | 'POST'; url: string; why: s
   { method: 'GET', url: '/dev/sms.json', why: 'development only: the SMS outbox for journeys' },
   { method: 'POST', url: '/dev/messenger/authorize', why: 'development only: the local messenger stand-in' },
 ];
+
+/** Methods whose calls carry a body. */
+export const hasBody = (row: Pick<EndpointRow, 'method'>) => row.method === 'POST' || row.method === 'PUT';
 
 export const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
 
@@ -214,12 +286,21 @@ export function registeredRoutes(app: FastifyInstance): string[] {
 export function requestOf(row: Pick<EndpointRow, 'method' | 'url' | 'tokenHeader'>, call: Call, token?: string, remoteAddress?: string): InjectOptions {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers[row.tokenHeader ?? 'apptoken'] = token;
-  const opts: InjectOptions = { method: row.method, url: call.path ?? row.url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
+  // a lone surrogate cannot travel in an address: it goes as U+FFFD, as a browser would send it
+  const segment = (v: string) => {
+    try {
+      return encodeURIComponent(v);
+    } catch {
+      return encodeURIComponent(v.replace(/[\ud800-\udfff]/g, '\ufffd'));
+    }
+  };
+  const url = row.url.replace(/:(\w+)|\*$/g, (m, name?: string) => segment(call.params?.[name ?? m] ?? '0'));
+  const opts: InjectOptions = { method: row.method, url, headers, ...(remoteAddress ? { remoteAddress } : {}) };
   if (call.query) opts.query = call.query;
   if (call.form) {
     opts.payload = call.form.payload;
     Object.assign(headers, call.form.headers);
-  } else if (hasBody(row.method)) {
+  } else if (hasBody(row)) {
     opts.payload = JSON.stringify(call.body ?? {});
     headers['content-type'] = 'application/json';
   }

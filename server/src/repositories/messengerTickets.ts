@@ -22,3 +22,15 @@ export async function useTicket(db: Db, ticketHash: string, at: string): Promise
   const row = await db.selectFrom('messenger_ticket').select(['open_id', 'nickname', 'head_url']).where('ticket_hash', '=', ticketHash).executeTakeFirstOrThrow();
   return { openId: row.open_id, nickname: row.nickname, headUrl: row.head_url };
 }
+
+/** The identity behind the ticket while it is unused and live at `at`, without using it up. */
+export async function peekTicket(db: Db, ticketHash: string, at: string): Promise<{ openId: string; nickname: string; headUrl: string } | undefined> {
+  const row = await db
+    .selectFrom('messenger_ticket')
+    .select(['open_id', 'nickname', 'head_url'])
+    .where('ticket_hash', '=', ticketHash)
+    .where('used', '=', 0)
+    .where('expires', '>', at)
+    .executeTakeFirst();
+  return row && { openId: row.open_id, nickname: row.nickname, headUrl: row.head_url };
+}

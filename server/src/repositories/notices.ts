@@ -43,3 +43,35 @@ export async function countUnreadUserNotices(db: Db, userId: number): Promise<nu
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** A page of the user's notices, newest first, with the count of all; with `status`, only those. */
+export async function userNoticePage(db: Db, userId: number, status: number | undefined, page: { page: number; limit: number }) {
+  let base = db.selectFrom('user_notice').where('user_id', '=', userId);
+  if (status !== undefined) base = base.where('status', '=', status);
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'title', 'content', 'status', 'type', 'link_id', 'create_date'])
+      .orderBy('create_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset((page.page - 1) * page.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Marks those of the ids that are the user's own notices as read; returns how many rows it changed. */
+export async function markUserNoticesRead(db: Db, userId: number, ids: readonly number[]): Promise<number> {
+  const r = await db.updateTable('user_notice').set({ status: NOTICE_READ }).where('user_id', '=', userId).where('id', 'in', [...ids]).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export async function insertUserNotice(db: Db, row: { userId: number; title: string; content: string; type: number; linkId: number | null; createDate: string }): Promise<number> {
+  const r = await db
+    .insertInto('user_notice')
+    .values({ user_id: row.userId, title: row.title, content: row.content, status: NOTICE_UNREAD, type: row.type, link_id: row.linkId, create_date: row.createDate })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}

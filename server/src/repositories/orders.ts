@@ -275,3 +275,15 @@ export async function listOrdersForOperator(db: Db, filter: { engineer?: number;
   if (filter.type !== undefined) q = q.where('o.type', '=', filter.type);
   return q.execute();
 }
+
+/** Whether the engineer has an order in one of the statuses. */
+export async function engineerHasOrderIn(db: Db, engineerId: number, statuses: readonly number[]): Promise<boolean> {
+  const row = await db.selectFrom('support_order').select('id').where('support_app_user_id', '=', engineerId).where('status', 'in', [...statuses]).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The order's type when it is the engineer's own. */
+export async function engineerOrderType(db: Db, orderId: number, engineerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('support_order').select('type').where('id', '=', orderId).where('support_app_user_id', '=', engineerId).executeTakeFirst();
+  return row?.type;
+}

@@ -86,3 +86,50 @@ export async function loadBrands(db: Db, userId: number): Promise<{ brandId: str
 export async function findUserNames(db: Db, ids: readonly number[]) {
   return ids.length === 0 ? [] : db.selectFrom('app_user').select(['id', 'mobile', 'nick_name']).where('id', 'in', [...ids]).execute();
 }
+
+/** Another present account than `exceptId` that holds the messenger id. */
+export async function findOtherUserByMessengerId(db: Db, openId: string, exceptId: number | undefined): Promise<UserRow | undefined> {
+  let q = db.selectFrom('app_user').selectAll().where('wx_openid', '=', openId).where('wx_openid', '!=', '').where('del_flag', '=', DEL_FLAG_PRESENT);
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  return q.executeTakeFirst();
+}
+
+/** Sets the account's number (the column is unique: a number another account holds makes this throw). */
+export async function setMobile(db: Db, userId: number, mobile: string, now = new Date()): Promise<void> {
+  await db.updateTable('app_user').set({ mobile, update_date: formatDateTime(now) }).where('id', '=', userId).execute();
+}
+
+/**
+ * Binds the messenger id to the account while it has none (or this one); an
+ * empty avatar takes the messenger's. Returns whether the account now has it.
+ */
+export async function bindMessengerId(db: Db, userId: number, profile: { openId: string; headUrl: string }, now = new Date()): Promise<boolean> {
+  const r = await db
+    .updateTable('app_user')
+    .set((eb) => ({
+      wx_openid: profile.openId,
+      head_url: eb.case().when('head_url', '=', '').then(profile.headUrl).else(eb.ref('head_url')).end(),
+      update_date: formatDateTime(now),
+    }))
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('wx_openid', '=', ''), eb('wx_openid', '=', profile.openId)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setPasswordHash(db: Db, userId: number, pwdHash: string, now = new Date()): Promise<void> {
+  await db.updateTable('app_user').set({ pwd_hash: pwdHash, update_date: formatDateTime(now) }).where('id', '=', userId).execute();
+}
+
+export async function setProfile(db: Db, userId: number, profile: { nickName: string; headUrl: string }, now = new Date()): Promise<void> {
+  await db.updateTable('app_user').set({ nick_name: profile.nickName, head_url: profile.headUrl, update_date: formatDateTime(now) }).where('id', '=', userId).execute();
+}
+
+/** Marks the account deleted and frees its number and messenger id for other accounts. */
+export async function softDeleteUser(db: Db, userId: number, now = new Date()): Promise<void> {
+  await db
+    .updateTable('app_user')
+    .set({ del_flag: DEL_FLAG_DELETED, mobile: null, wx_openid: '', take_order_status: 0, update_date: formatDateTime(now) })
+    .where('id', '=', userId)
+    .execute();
+}

@@ -5,10 +5,13 @@ import { downloadRoutes } from './downloads';
 import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
+import { pagehomeAccountRoutes } from './unapp/pagehomeAccount';
+import { pagehomeInfoRoutes } from './unapp/pagehomeInfo';
 import { profileRoutes } from './unapp/profile';
 import { referenceRoutes } from './unapp/reference';
 import { supportApplyRoutes } from './unapp/supportApply';
 import { userRoutes } from './unapp/user';
+import { userAccountRoutes } from './unapp/userAccount';
 import { userAssignNoticeRoutes } from './unapp/userAssignNotice';
 import { userIncomeRoutes } from './unapp/userIncome';
 import { userNoticeRoutes } from './unapp/userNotice';
@@ -27,6 +30,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   userAssignNoticeRoutes(app, ctx.db);
   userNoticeRoutes(app, ctx.db);
   supportApplyRoutes(app, ctx);
+  pagehomeAccountRoutes(app, ctx);
+  pagehomeInfoRoutes(app, ctx);
+  userAccountRoutes(app, ctx);
   downloadRoutes(app);
   if (ctx.settings.isDevelopment) devRoutes(app, ctx);
 }

@@ -41,7 +41,8 @@ export function clearSelection(): void {
   storage.removeStorageSync(StorageKey.zLSelectCar);
 }
 
-export const sameModel = (a: unknown, b: unknown) => sameCode(a, b);
+/** One model: the same whole number ("12" is 12), or else the same non-empty text. */
+export const sameModel = (a: unknown, b: unknown) => sameCode(a, b) || (a !== null && a !== undefined && String(a) !== '' && String(a) === String(b));
 
 export function isChosen(selection: readonly ChosenModel[], id: unknown): boolean {
   return selection.some((m) => sameModel(m.id, id));

@@ -29,6 +29,9 @@ export function openingMediaTab(pictures: readonly string[]): MediaTab {
   return pictures.length > 0 ? 0 : 1;
 }
 
+/** The detail screens' title while no order could be loaded. */
+export const LOAD_FAILED_TITLE = '订单详情';
+
 /** What a control of the support order detail's bottom bar does with the shown order. */
 export type BarAction = 'handleRoute' | 'costumPayChaJia' | 'rejectConfirmOrder' | 'confirmReceiveOrder' | 'toTakingOrder';
 

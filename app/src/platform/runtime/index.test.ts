@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, type ComponentOptions } from 'vue';
 import { Popup } from 'vant/es/popup';
 import { createUi } from '../ui';
 import { layerElement } from './layers';
-import { createRuntime, parseUrl, type RuntimeConfig, type RuntimeInstance } from './index';
+import { createRuntime, parseUrl, trackPageOverlay, type RuntimeConfig, type RuntimeInstance } from './index';
 import { installPlatform } from '../index';
 import type { RouteDef } from '../types';
 
@@ -544,6 +544,47 @@ describe('page overlays', () => {
     await flushPromises();
     expect(log).toEqual(['b.first:false']);
     expect(stackOf(rt)).toEqual(['a', 'b']);
+  });
+});
+
+describe('hand-made page overlays', () => {
+  it('one recorded with trackPageOverlay is closed by the back action before the page', async () => {
+    const rt = setup({
+      b: defineComponent({
+        data: () => ({ open: true }),
+        created() {
+          trackPageOverlay(this, () => this.open, () => (this.open = false));
+        },
+        render() {
+          return h('div', this.open ? 'overlay' : 'page');
+        },
+      }) as ComponentOptions,
+    });
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    expect(rt.openOverlays()).toBe(1);
+    await rt.systemBack();
+    await flushPromises();
+    expect(stackOf(rt)).toEqual(['a', 'b']);
+    expect(wrapper!.text()).toContain('page');
+    await rt.systemBack();
+    expect(stackOf(rt)).toEqual(['a']);
+  });
+});
+
+describe('page window', () => {
+  it('is the area below the title bar that holds the page frames, there before a page mounts', async () => {
+    let seen: HTMLElement | null = null;
+    const rt = setup({ b: fakePage('b', { mounted: () => (seen = rt.pageWindow()) }) });
+    await rt.reLaunch({ url: '/p/a' });
+    await rt.navigateTo({ url: '/p/b' });
+    const win = rt.pageWindow()!;
+    expect(seen).toBe(win);
+    expect(win.querySelector('.rt-page[data-route="p/b"]')).not.toBeNull();
+    expect(win.previousElementSibling!.classList.contains('rt-titlebar')).toBe(true);
+    wrapper!.unmount();
+    wrapper = undefined;
+    expect(rt.pageWindow()).toBeNull();
   });
 });
 

@@ -30,7 +30,7 @@ export * from './model';
 export { parseUrl } from './url';
 export { callHook, REACH_BOTTOM_DISTANCE } from './lifecycle';
 export { SENSITIVE_QUERY_KEYS } from './browserHistory';
-export { overlayMixin, PAGE_OVERLAYS, type PageOverlays } from './overlays';
+export { overlayMixin, PAGE_OVERLAYS, trackPageOverlay, type PageOverlays } from './overlays';
 export { layerElement, type LayerName } from './layers';
 
 export function createRuntime(config: RuntimeConfig): RuntimeInstance {
@@ -65,6 +65,7 @@ export function createRuntime(config: RuntimeConfig): RuntimeInstance {
   const titleBar = createTitleBar(state, life, config.defaultTitle, top);
   const tabBar = createTabBar(state, config.tabBar, stack.switchTab);
   let started = false;
+  let pageArea: HTMLElement | null = null;
 
   async function start(): Promise<void> {
     if (started) return;
@@ -94,7 +95,10 @@ export function createRuntime(config: RuntimeConfig): RuntimeInstance {
     frameMounted: life.frameMounted,
     frameScrolled: life.frameScrolled,
     savedScrollTop: life.savedScrollTop,
-    hostMounted: stack.hostMounted,
+    hostMounted(on, body) {
+      stack.hostMounted(on);
+      pageArea = on ? (body ?? null) : null;
+    },
     overlaysOf: (rec) => overlays.forPage(rec.id),
     restartApp() {
       if (config.restart) config.restart();
@@ -126,6 +130,7 @@ export function createRuntime(config: RuntimeConfig): RuntimeInstance {
     exitApp: stack.exitApp,
     start,
     systemBack,
+    pageWindow: () => (pageArea?.isConnected ? pageArea : null),
     openOverlays: () => {
       const t = top();
       return t ? overlays.count(t.id) : 0;

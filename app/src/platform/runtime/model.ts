@@ -62,7 +62,8 @@ export interface RuntimeView {
   frameMounted(rec: PageRecord, vm: ComponentPublicInstance | null, el: HTMLElement | null): void;
   frameScrolled(rec: PageRecord, el: HTMLElement): void;
   savedScrollTop(rec: PageRecord): number;
-  hostMounted(on: boolean): void;
+  /** The host (un)mounted; `body` is its area below the title bar, where the page frames lie. */
+  hostMounted(on: boolean, body?: HTMLElement | null): void;
   restartApp(): void;
   /** The overlay layer of a page's frame (see overlays.ts). */
   overlaysOf(rec: PageRecord): PageOverlays;
@@ -82,6 +83,8 @@ export interface RuntimeInstance extends Runtime {
   systemBack(): Promise<void>;
   /** How many overlays the top page has open. */
   openOverlays(): number;
+  /** The pages' window: the area below the title bar, tab bar included, that page frames fill (null while no host is drawn). */
+  pageWindow(): HTMLElement | null;
   /** The app went to the background / came back: hides / shows the top page, then tells the listeners. */
   appHidden(): void;
   appVisible(): void;

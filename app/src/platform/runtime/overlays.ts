@@ -11,9 +11,10 @@
  *
  * A page finds its frame through `PAGE_OVERLAYS` (provided by PageFrame.vue);
  * `overlayMixin` (installed with the platform) does the recording for every
- * popup, so pages write plain `<van-popup v-model:show="...">`.
+ * popup, so pages write plain `<van-popup v-model:show="...">` (never with
+ * `teleport`). A hand-made overlay records itself with `trackPageOverlay`.
  */
-import { inject, type ComponentOptions, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, type ComponentOptions, type InjectionKey } from 'vue';
 
 export interface PageOverlays {
   /** Records an open overlay; returns the function that forgets it. */
@@ -58,35 +59,48 @@ export type OverlayRegistry = ReturnType<typeof createOverlayRegistry>;
 /** The control kit's popup component, under which sheets, pickers and dialogs draw. */
 const POPUP_NAME = 'van-popup';
 
-type PopupVm = {
+type WatchingVm = {
+  $watch(source: () => unknown, cb: (v: unknown) => void, opts?: { immediate?: boolean }): void;
+};
+
+/**
+ * Records a page overlay of one's own making while `isOpen()` holds, so that
+ * the back action closes it with `close`. Call it from the component's
+ * `created` hook; outside a page frame (a test mount) it does nothing.
+ */
+export function trackPageOverlay(vm: WatchingVm, isOpen: () => boolean, close: () => void): void {
+  const layer = inject(PAGE_OVERLAYS, null);
+  if (!layer) return;
+  let forget: (() => void) | undefined;
+  const drop = () => {
+    forget?.();
+    forget = undefined;
+  };
+  vm.$watch(
+    () => !!isOpen(),
+    (open) => {
+      if (open && !forget) forget = layer.open(close);
+      else if (!open) drop();
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(drop);
+}
+
+type PopupVm = WatchingVm & {
   $options: { name?: string };
   $props: { show?: boolean };
   $emit(event: string, ...args: unknown[]): void;
-  $watch(source: () => unknown, cb: (v: unknown) => void, opts?: { immediate?: boolean }): void;
-  __pageOverlay?: { layer: PageOverlays; forget?: () => void };
 };
 
-/** Records every popup drawn inside a page frame while it is open. */
+/** Records every control-kit popup drawn inside a page frame while it is open. */
 export const overlayMixin: ComponentOptions = {
   created(this: PopupVm) {
     if (this.$options.name !== POPUP_NAME) return;
-    const layer = inject(PAGE_OVERLAYS, null);
-    if (!layer) return;
-    const state: NonNullable<PopupVm['__pageOverlay']> = { layer };
-    this.__pageOverlay = state;
-    this.$watch(
-      () => this.$props.show,
-      (show) => {
-        if (show && !state.forget) state.forget = layer.open(() => this.$emit('update:show', false));
-        else if (!show && state.forget) {
-          state.forget();
-          state.forget = undefined;
-        }
-      },
-      { immediate: true },
+    trackPageOverlay(
+      this,
+      () => !!this.$props.show,
+      () => this.$emit('update:show', false),
     );
-  },
-  beforeUnmount(this: PopupVm) {
-    this.__pageOverlay?.forget?.();
   },
 };

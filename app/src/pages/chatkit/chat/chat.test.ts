@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, type ComponentPublicInstance, type PropType } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { defineComponent, h, type PropType } from 'vue';
 import type { ChatMessageItem } from '@/platform';
-import { restorePlatform, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
-import { createAppStore } from '@/store';
+import { openPage, restorePlatform, type OpenedPage, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { store } from '@/store';
 import ChatScreen from './chat.vue';
 
 /** Stands for the app's order card: shows what it was given. */
@@ -27,20 +27,13 @@ afterEach(() => {
   restorePlatform();
 });
 
-function runHook(vm: ComponentPublicInstance, name: string, ...args: unknown[]) {
-  const hooks = ([] as Array<(...a: unknown[]) => void>).concat((vm.$options as Record<string, any>)[name] ?? []);
-  for (const hook of hooks) hook.call(vm, ...args);
-}
-
 async function open(groupID = 'g1') {
-  const page = mount(ChatScreen, { attachTo: document.body });
-  runHook(page.vm, 'onLoad', { conversationID: `GROUP${groupID}` });
-  runHook(page.vm, 'onShow');
+  const page = await openPage(ChatScreen, { query: { conversationID: `GROUP${groupID}` } });
   await flushPromises();
   return page;
 }
 
-const bubbles = (page: ReturnType<typeof mount>) => page.findAll('.chat__bubble').map((b) => b.text());
+const bubbles = (page: OpenedPage) => page.findAll('.chat__bubble').map((b) => b.text());
 
 describe('chat screen', () => {
   it('is titled after the group and draws texts, group tips and custom messages through the app\'s component', async () => {
@@ -86,14 +79,14 @@ describe('chat screen', () => {
     expect(bubbles(page)).toEqual(['一', '二']);
     expect(reads()).toEqual(['GROUPg1', 'GROUPg1']);
 
-    runHook(page.vm, 'onHide');
+    page.hook('onHide');
     fc.receive('g1', 'c1', 'text', { text: '三' });
     await flushPromises();
     expect(bubbles(page)).toEqual(['一', '二', '三']);
     expect(reads()).toHaveLength(2);
     expect(fc.unread.get('GROUPg1')).toBe(1);
 
-    runHook(page.vm, 'onUnload');
+    page.hook('onUnload');
     expect(fc.listenerCount()).toBe(0);
     page.unmount();
   });
@@ -116,17 +109,40 @@ describe('chat screen', () => {
     page.unmount();
   });
 
-  it('a failed send says "发送失败" and keeps the text', async () => {
+  it('a text is shown at once as being sent; failed, it shows as not sent, and "!" sends it again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     fc.addGroup('g', ['e1'], 'g1');
-    fc.fail.sendTextMessage = new Error('not_member');
+    fc.fail.sendTextMessage = new Error('offline');
     const page = await open();
     await page.find('input').setValue('在吗');
     await page.find('.chat__send').trigger('click');
+    expect(page.find('[data-outbox-state]').text()).toContain('在吗');
     await flushPromises();
     expect(fui.lastToast()).toBe('发送失败');
-    expect((page.find('input').element as HTMLInputElement).value).toBe('在吗');
-    expect(bubbles(page)).toEqual([]);
+    expect(page.find('[data-outbox-state="failed"]').text()).toContain('在吗');
+    expect(page.find('.chat__notice--failed').exists()).toBe(true);
+    delete fc.fail.sendTextMessage;
+    await page.find('.chat__resend').trigger('click');
+    await flushPromises();
+    expect(page.find('[data-outbox-state]').exists()).toBe(false);
+    expect(bubbles(page)).toEqual(['在吗']);
+    expect(fc.calls.filter((c) => c.name === 'sendTextMessage')).toHaveLength(2);
+    page.unmount();
+  });
+
+  it('a text that failed on this screen but reached the group after all shows once, as sent', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    fc.fail.sendTextMessage = new Error('timeout');
+    const page = await open();
+    await page.find('input').setValue('到了吗');
+    await page.find('.chat__send').trigger('click');
+    await flushPromises();
+    expect(page.find('[data-outbox-state="failed"]').exists()).toBe(true);
+    fc.receive('g1', 'e1', 'text', { text: '到了吗' });
+    await flushPromises();
+    expect(page.find('[data-outbox-state]').exists()).toBe(false);
+    expect(bubbles(page)).toEqual(['到了吗']);
     page.unmount();
   });
 
@@ -153,20 +169,18 @@ describe('chat screen', () => {
   it('the title-bar menu opens the group page', async () => {
     fc.addGroup('g', ['e1'], 'g1');
     const page = await open();
-    runHook(page.vm, 'onNavigationBarButtonTap', { index: 0, text: '···' });
+    page.hook('onNavigationBarButtonTap', { index: 0, text: '···' });
     expect(rt.calls.at(-1)).toEqual({ name: 'navigateTo', args: [{ url: '/pages/chatkit/group/group?groupID=g1' }] });
     page.unmount();
   });
 
   it('opened before the chat login finished, it loads once the login has', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = createAppStore();
+    store.commit('setImLogin', false);
     fc.addGroup('g', ['e1', 'c1'], 'g1');
     fc.receive('g1', 'c1', 'text', { text: '早' });
     fc.fail.getMessageList = new Error('not_logged_in');
-    const page = mount(ChatScreen, { global: { plugins: [store] } });
-    runHook(page.vm, 'onLoad', { conversationID: 'GROUPg1' });
-    await flushPromises();
+    const page = await open();
     expect(page.find('.chat__notice').text()).toBe('消息加载失败');
     delete fc.fail.getMessageList;
     store.commit('setImLogin', true);

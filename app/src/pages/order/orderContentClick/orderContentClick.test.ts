@@ -78,13 +78,25 @@ describe('support order detail: loading', () => {
     expect(rt.titles).toEqual([title]);
   });
 
-  it('a failed load leaves the screen empty and sets no title', async () => {
+  it.each([
+    { why: 'refused', down: false, toast: '订单不存在' },
+    { why: 'without network', down: true, toast: '网络连接失败，请检查网络' },
+  ])('a load $why shows the reason and a retry under a title; the retry shows the order', async ({ down, toast }) => {
     backend.routes['/unapp/order/getOrder'] = refuse('订单不存在');
+    backend.offline = down;
     page = await openPage(OrderContentClick, { query: { id: '17' } });
     expect(page.find('.order-detail__body').exists()).toBe(false);
     expect(page.find('.link-service').exists()).toBe(false);
-    expect(rt.titles).toEqual([]);
-    expect(fui.lastToast()).toBe('订单不存在');
+    expect(page.find('.load-failed').text()).toContain('重新加载');
+    expect(rt.titles).toEqual(['订单详情']);
+    expect(fui.lastToast()).toBe(toast);
+    backend.offline = false;
+    serve({ status: 7 });
+    await page.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.find('.order-detail__body').exists()).toBe(true);
+    expect(page.find('.load-failed').exists()).toBe(false);
+    expect(rt.titles).toEqual(['订单详情', '已接单']);
   });
 
   it('locks the screen to portrait on every show', async () => {
