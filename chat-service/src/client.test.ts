@@ -53,7 +53,7 @@ describe('chat client', () => {
 
   it('fails a call that gets no answer in time', async () => {
     const url = await bareServer(() => {});
-    const c = new ChatClient({ WebSocket, timeoutMs: 50 });
+    const c = new ChatClient({ WebSocket, timeoutMs: 400 });
     await c.connect(url);
     expect(await codeOf(c.getConversationList())).toBe('timeout');
     c.close();

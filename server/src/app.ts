@@ -8,14 +8,14 @@ import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
 import { registerAuth } from './plugins/auth';
 import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
-import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
+import { frameworkErrors, registerEnvelope } from './plugins/envelope';
 import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
 import { createSmsCodeService } from './domain/smsCodes';
-import { standInMessenger, unavailableMessenger } from './gateways/messenger';
+import { chooseGateways } from './gateways/providers';
 import { createSignInLimiters, startSweeping } from './plugins/rateLimit';
-import { outboxSmsGateway, unavailableSmsGateway, type SmsGateway } from './gateways/sms';
+import type { SmsGateway } from './gateways/sms';
 import type { SignInServices } from './routes/context';
 import { registerRoutes } from './routes/index';
 import { mountChat } from './plugins/chat';
@@ -23,6 +23,8 @@ import { CHAT_PATH, createAppChatService } from './gateways/chat';
 import { enabledChatAccounts, mayCreateOrderGroup } from './domain/chatAccess';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
+import type { PaymentGateway } from './gateways/payment';
+import { createWalletServices } from './walletServices';
 
 export interface TokenService {
   issueToken(userId: number): Promise<string>;
@@ -43,8 +45,10 @@ export interface BuildOptions {
   /** Where log lines go (stdout when not given). */
   logSink?: LogSink;
   picturesDir?: string;
-  /** The SMS gateway (development: the outbox; elsewhere none is configured). */
+  /** The SMS gateway in place of the one the settings choose. */
   smsGateway?: SmsGateway;
+  /** The payment provider (development: the stand-in; elsewhere none is configured). */
+  payment?: PaymentGateway;
 }
 
 /** Headers that carry tokens or credentials: never written to a log. */
@@ -55,13 +59,13 @@ function createSignInServices(options: BuildOptions): SignInServices {
   const { settings, db } = options;
   const cipher = createPasswordCipher(loadPasswordKey(settings));
   const secret = readSecret(settings, 'SMS_CODE_SECRET', { env: { SMS_CODE_SECRET: settings.smsCodeSecret } });
-  const gateway = options.smsGateway ?? (settings.isDevelopment ? outboxSmsGateway(db) : unavailableSmsGateway());
-  const devMessenger = settings.isDevelopment ? standInMessenger(db) : undefined;
+  const gateways = chooseGateways(settings, db, options.logSink);
+  const gateway = options.smsGateway ?? gateways.sms;
   return {
     cipher,
     smsCodes: createSmsCodeService({ db, secret, gateway, dailyCap: settings.smsDailyCap }),
-    messenger: devMessenger ?? unavailableMessenger(),
-    devMessenger,
+    messenger: gateways.messenger,
+    devMessenger: gateways.devMessenger,
     limiters: createSignInLimiters(undefined, settings.signInLimits, { lockSeconds: settings.passwordLockSeconds, maxKeys: settings.rateLimitMaxKeys }),
   };
 }
@@ -131,7 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     serverFactory: httpServerFactory(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
-    frameworkErrors: answerFrameworkError,
+    frameworkErrors,
   });
 
   app.decorate('tokens', {
@@ -150,7 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }));
   refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });
-  registerRoutes(app, { db, settings, signIn });
+  registerRoutes(app, { db, settings, signIn, wallet: createWalletServices(settings, db, options.payment, options.logSink) });
 
   // static files: public, and never answered with the envelope
   await app.register(async (files) => {

@@ -2,9 +2,11 @@ import { buildApp } from './app';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrations';
 import { seedDemoData } from './db/seed';
+import { describeGateways } from './gateways/providers';
 import { createLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { ensurePrivateDir } from './storage/files';
+import { cardCipherFor } from './walletServices';
 
 async function main(): Promise<void> {
   let settings;
@@ -22,11 +24,12 @@ async function main(): Promise<void> {
   const { db, dialect } = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
   const applied = await migrateToLatest(db, dialect);
   log.info(`database ready (${dialect})`, { migrations: applied });
-  if (settings.seedDemoData && (await seedDemoData(db, settings.demoPassword))) log.info('demo data seeded');
+  if (settings.seedDemoData && (await seedDemoData(db, settings.demoPassword, { cards: cardCipherFor(settings) }))) log.info('demo data seeded');
 
   const app = await buildApp({ settings, db });
   const address = await app.listen({ port: settings.port, host: settings.host });
   log.info(`listening on ${address}`, { environment: settings.nodeEnv });
+  for (const line of describeGateways(settings)) log[line.level](line.msg);
 
   let stopping = false;
   const stop = async (signal: string) => {

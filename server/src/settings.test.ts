@@ -59,6 +59,36 @@ describe('loadSettings', () => {
     expect(loadSettings({ SMS_DAILY_CAP: '3', DEMO_FORCE_UPDATE: 'true', SMS_CODE_SECRET: 's3' })).toMatchObject({ smsDailyCap: 3, demoForceUpdate: true, smsCodeSecret: 's3' });
   });
 
+  describe('the outside services', () => {
+    const STRONG = 'provider-key-0123456789abcdefghijklmnopqrstuvwxyz';
+    const sms = { SMS_BASE_URL: 'https://sms.example/v1/', SMS_ACCESS_KEY_ID: 'id-1', SMS_SIGNING_KEY: STRONG, SMS_TEMPLATE_ID: 'TPL' };
+
+    it('has none unless its address is set, and reads each one whole', () => {
+      expect(loadSettings({})).toMatchObject({ sms: undefined, messenger: undefined, push: undefined });
+      expect(loadSettings({ NODE_ENV: 'production', ...sms, MESSENGER_BASE_URL: 'https://wx.example', MESSENGER_APP_ID: 'wx1', MESSENGER_APP_SECRET: STRONG, PUSH_BASE_URL: 'https://push.example', PUSH_APP_KEY: 'k', PUSH_SIGNING_KEY: STRONG, PUSH_TIMEOUT_MS: '2000' })).toMatchObject({
+        sms: { baseUrl: 'https://sms.example/v1', accessKeyId: 'id-1', signingKey: STRONG, templateId: 'TPL', timeoutMs: 5000 },
+        messenger: { baseUrl: 'https://wx.example', appId: 'wx1', appSecret: STRONG },
+        push: { baseUrl: 'https://push.example', appKey: 'k', signingKey: STRONG, timeoutMs: 2000 },
+      });
+      // development takes a short key
+      expect(loadSettings({ ...sms, SMS_SIGNING_KEY: 'short' }).sms?.signingKey).toBe('short');
+    });
+
+    it.each([
+      [{ ...sms, SMS_TEMPLATE_ID: '' }, /SMS_TEMPLATE_ID must be set when SMS_BASE_URL is set/],
+      [{ SMS_SIGNING_KEY: STRONG }, /SMS_SIGNING_KEY given but SMS_BASE_URL is not set/],
+      [{ ...sms, SMS_BASE_URL: 'sms.example' }, /SMS_BASE_URL must be an http/],
+      [{ ...sms, SMS_TIMEOUT_MS: '0' }, /SMS_TIMEOUT_MS/],
+      [{ NODE_ENV: 'production', ...sms, SMS_SIGNING_KEY: 'short' }, /SMS_SIGNING_KEY is too weak/],
+      [{ NODE_ENV: 'production', MESSENGER_BASE_URL: 'https://wx.example', MESSENGER_APP_ID: 'wx1', MESSENGER_APP_SECRET: 'abc' }, /MESSENGER_APP_SECRET is too weak/],
+      [{ PUSH_BASE_URL: 'https://push.example', PUSH_APP_KEY: 'k' }, /PUSH_SIGNING_KEY must be set/],
+      [{ PAYMENT_BASE_URL: 'https://pay.example', PAYMENT_MERCHANT_ID: 'm', PAYMENT_APP_ID: 'wx1', PAYMENT_SIGNING_KEY: STRONG, PAYMENT_NOTIFY_URL: 'https://api.example/pay/transferNotify' }, /PAYMENT_NOTIFY_SECRET must be set/],
+      [{ PAYMENT_BASE_URL: 'https://pay.example', PAYMENT_MERCHANT_ID: 'm', PAYMENT_APP_ID: 'wx1', PAYMENT_SIGNING_KEY: STRONG, PAYMENT_NOTIFY_URL: 'pay/notify', PAYMENT_NOTIFY_SECRET: STRONG }, /PAYMENT_NOTIFY_URL must be an http/],
+    ])('refuses %o', (env, message) => {
+      expect(() => loadSettings(env)).toThrow(message);
+    });
+  });
+
   it('takes the demo password from the environment in production', () => {
     expect(loadSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'p4ss' }).demoPassword).toBe('p4ss');
   });

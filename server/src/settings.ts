@@ -63,6 +63,66 @@ export interface Settings {
   chatAppId: number;
   /** CHAT_SECRET: key of the chat user signatures; '' = generated in development. */
   chatSecret: string;
+  /** CARD_KEY: 32 bytes (Base64) that encipher stored card numbers; '' = generated in development, required in production. */
+  cardKey: string;
+  /** PAYMENT_NOTIFY_SECRET: key of the development payment provider's notification signatures; '' = generated. */
+  paymentNotifySecret: string;
+  /** The SMS provider (SMS_*); none configured: development uses the outbox, production refuses codes. */
+  sms: SmsProviderSettings | undefined;
+  /** The messenger's sign-in service (MESSENGER_*); none configured: development uses the stand-in, production refuses. */
+  messenger: MessengerProviderSettings | undefined;
+  /** The push service (PUSH_*); none configured: notices are not pushed. */
+  push: PushProviderSettings | undefined;
+  /** The payment provider (PAYMENT_*); none configured: development uses the stand-in, production opens no transfer. */
+  payment: PaymentProviderSettings | undefined;
+}
+
+export interface SmsProviderSettings {
+  /** SMS_BASE_URL: the provider's address; codes are posted to "<address>/sms/send". */
+  baseUrl: string;
+  /** SMS_ACCESS_KEY_ID: this account's key id at the provider. */
+  accessKeyId: string;
+  /** SMS_SIGNING_KEY: the key of the requests' HMAC-SHA256 signature. */
+  signingKey: string;
+  /** SMS_TEMPLATE_ID: the provider's template of the verification-code message. */
+  templateId: string;
+  /** SMS_TIMEOUT_MS: a send without an answer by then is not sent. */
+  timeoutMs: number;
+}
+
+export interface MessengerProviderSettings {
+  /** MESSENGER_BASE_URL: the messenger's sign-in service; codes are exchanged at "<address>/oauth/exchange". */
+  baseUrl: string;
+  /** MESSENGER_APP_ID, MESSENGER_APP_SECRET: this app's credentials at the messenger. */
+  appId: string;
+  appSecret: string;
+  /** MESSENGER_TIMEOUT_MS. */
+  timeoutMs: number;
+}
+
+export interface PaymentProviderSettings {
+  /** PAYMENT_BASE_URL: the provider; transfers are opened at "<address>/transfer/create" and withdrawn at "<address>/transfer/cancel". */
+  baseUrl: string;
+  /** PAYMENT_MERCHANT_ID, PAYMENT_APP_ID: the merchant number and the messenger application the transfers are paid from. */
+  merchantId: string;
+  appId: string;
+  /** PAYMENT_SIGNING_KEY: the key of the requests' HMAC-SHA256 signature. */
+  signingKey: string;
+  /** PAYMENT_NOTIFY_URL: where the provider posts its notifications (this server's "/pay/transferNotify" as the provider reaches it). */
+  notifyUrl: string;
+  /** PAYMENT_TIMEOUT_MS. */
+  timeoutMs: number;
+}
+
+export interface PushProviderSettings {
+  /** PUSH_BASE_URL: the push service; notices are posted to "<address>/push/account". */
+  baseUrl: string;
+  /** PUSH_APP_KEY: this app's key at the push service. */
+  appKey: string;
+  /** PUSH_SIGNING_KEY: the key of the requests' HMAC-SHA256 signature. */
+  signingKey: string;
+  /** PUSH_TIMEOUT_MS. */
+  timeoutMs: number;
 }
 
 export interface HttpTimeouts {
@@ -201,6 +261,58 @@ export function loadSettings(env: Env = process.env): Settings {
     demoForceUpdate: flag(env, 'DEMO_FORCE_UPDATE'),
     chatAppId: wholeNumber(env, 'CHAT_APP_ID', 1400000001, 1, 2 ** 53 - 1),
     chatSecret: text(env, 'CHAT_SECRET') ?? '',
+    cardKey: text(env, 'CARD_KEY') ?? '',
+    paymentNotifySecret: text(env, 'PAYMENT_NOTIFY_SECRET') ?? '',
+    ...providerSettings(env, isDevelopment),
+  };
+}
+
+const GATEWAY_TIMEOUT_MS = 5000;
+
+/**
+ * One outside service's settings: none when its address is unset (then none of
+ * its other settings may be given either); with the address, every field is
+ * required and, outside development, each secret must be strong.
+ */
+function provider<F extends string, S extends F>(
+  env: Env,
+  isDevelopment: boolean,
+  prefix: string,
+  fields: Record<F, string>,
+  secrets: readonly S[],
+): ({ baseUrl: string; timeoutMs: number } & Record<F, string>) | undefined {
+  const baseName = `${prefix}_BASE_URL`;
+  const baseUrl = baseAddress(env, baseName);
+  const names = Object.entries<string>(fields);
+  if (!baseUrl) {
+    const stray = [...names.map(([, name]) => name), `${prefix}_TIMEOUT_MS`].filter((name) => text(env, name) !== undefined);
+    if (stray.length) throw new SettingsError(`${stray.join(', ')} given but ${baseName} is not set`);
+    return undefined;
+  }
+  const values = {} as Record<F, string>;
+  for (const [field, name] of names) {
+    const value = text(env, name);
+    if (value === undefined) throw new SettingsError(`${name} must be set when ${baseName} is set`);
+    if (!isDevelopment && (secrets as readonly string[]).includes(field) && !isStrongSecret(value)) {
+      throw weakSecret(name);
+    }
+    values[field as F] = value;
+  }
+  return { baseUrl, timeoutMs: wholeNumber(env, `${prefix}_TIMEOUT_MS`, GATEWAY_TIMEOUT_MS, 100, 60_000), ...values };
+}
+
+function providerSettings(env: Env, isDevelopment: boolean): Pick<Settings, 'sms' | 'messenger' | 'push' | 'payment'> {
+  const payment = provider(env, isDevelopment, 'PAYMENT', { merchantId: 'PAYMENT_MERCHANT_ID', appId: 'PAYMENT_APP_ID', signingKey: 'PAYMENT_SIGNING_KEY', notifyUrl: 'PAYMENT_NOTIFY_URL' }, ['signingKey']);
+  if (payment) {
+    baseAddress({ PAYMENT_NOTIFY_URL: payment.notifyUrl }, 'PAYMENT_NOTIFY_URL');
+    // the provider's notifications are checked with its own key: never a generated one
+    if (text(env, 'PAYMENT_NOTIFY_SECRET') === undefined) throw new SettingsError('PAYMENT_NOTIFY_SECRET must be set when PAYMENT_BASE_URL is set (the key of the provider\'s notification signatures)');
+  }
+  return {
+    payment,
+    sms: provider(env, isDevelopment, 'SMS', { accessKeyId: 'SMS_ACCESS_KEY_ID', signingKey: 'SMS_SIGNING_KEY', templateId: 'SMS_TEMPLATE_ID' }, ['signingKey']),
+    messenger: provider(env, isDevelopment, 'MESSENGER', { appId: 'MESSENGER_APP_ID', appSecret: 'MESSENGER_APP_SECRET' }, ['appSecret']),
+    push: provider(env, isDevelopment, 'PUSH', { appKey: 'PUSH_APP_KEY', signingKey: 'PUSH_SIGNING_KEY' }, ['signingKey']),
   };
 }
 
@@ -218,7 +330,7 @@ export function readSecret(
   const fromEnv = env[name];
   if (fromEnv !== undefined && fromEnv !== '') {
     if (!settings.isDevelopment && !isStrongSecret(fromEnv)) {
-      throw new SettingsError(`The secret ${name} is too weak: give at least 32 random bytes (e.g. \`openssl rand -base64 32\`)`);
+      throw weakSecret(name);
     }
     return fromEnv;
   }
@@ -237,6 +349,9 @@ export function readSecret(
   renameSync(tmp, settings.secretsFile);
   return value;
 }
+
+const weakSecret = (name: string) =>
+  new SettingsError(`The secret ${name} is too weak: give at least 32 random bytes (e.g. \`openssl rand -base64 32\`)`);
 
 /**
  * At least 256 bits' worth of text: hex digits count 4 bits each, anything else

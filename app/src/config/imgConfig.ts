@@ -43,5 +43,10 @@ export const imgConfig: Readonly<Record<string, string>> = Object.freeze({
   bank_bg: picture('bank_bg.svg'),
 });
 
+/** Full-page background of the Mine tab (the setting VITE_MINE_BACKGROUND, else the bundled one). */
+export const mineBackground = $C.mineBackground || picture('mine_bg.svg');
+/** Header band of the rating page. */
+export const ratingBand = picture('fen_bg.svg');
+
 /** Placeholder picture of every slide of the guide carousel. */
 export const guidePicture = picture('guide.svg');

@@ -38,6 +38,8 @@ export const $C = {
   mchId: text(env.VITE_MCH_ID, '1600000001'),
   /** Messenger application id of the merchant transfer. */
   appId: text(env.VITE_WX_APP_ID, 'wx-torvia-dev'),
+  /** Address of the Mine tab's background picture; '' uses the one the back end serves. */
+  mineBackground: text(env.VITE_MINE_BACKGROUND, ''),
   /** RSA public key (PEM or bare Base64) that enciphers passwords before they are sent. */
   publicKey: text(env.VITE_PASSWORD_PUBLIC_KEY, ''),
   /** Contact phone and e-mail of the platform, shown to the user. */

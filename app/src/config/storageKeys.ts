@@ -25,6 +25,8 @@ export const StorageKey = {
   mSelectCarPP: 'mSelectCarPP',
   /** The consent purposes already asked. */
   askedPurposes: 'contents',
+  /** A withdrawal to submit again: its id and amount (the withdrawal form reads it). */
+  withdrawInfo: 'withdrawInfo',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

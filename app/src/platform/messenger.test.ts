@@ -66,3 +66,28 @@ describe('messenger stand-in', () => {
     expect(sheets).toHaveLength(0);
   });
 });
+
+describe('merchant transfer stand-in', () => {
+  const transfer = (tap: number | null, pkg = 'pkg-1') =>
+    new Promise<{ outcome: string; calls: number; sheets: number }>((resolve) => {
+      const { messenger, sheets } = setup({ tap });
+      let calls = 0;
+      const done = (outcome: string) => {
+        calls += 1;
+        // give a second call the chance to happen before reporting
+        setTimeout(() => resolve({ outcome, calls, sheets: sheets.length }), 10);
+      };
+      messenger.requestMerchantTransfer({ mchId: 'm', appId: 'a', package: pkg, success: () => done('success'), fail: () => done('fail') });
+    });
+
+  it.each([
+    ['confirm', 0, 'success'],
+    ['cancel', null, 'fail'],
+  ] as const)('%s in the sheet calls exactly one callback', async (_name, tap, outcome) => {
+    expect(await transfer(tap)).toEqual({ outcome, calls: 1, sheets: 1 });
+  });
+
+  it('fails without a sheet when there is no package', async () => {
+    expect(await transfer(0, '')).toEqual({ outcome: 'fail', calls: 1, sheets: 0 });
+  });
+});

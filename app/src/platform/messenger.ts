@@ -28,12 +28,32 @@ export interface MessengerAuthorizeOptions {
   onlyAuthorize?: boolean;
 }
 
+/** A merchant transfer the user is asked to take into his messenger wallet. */
+export interface MerchantTransferOptions {
+  /** The merchant number. */
+  mchId: string;
+  /** The messenger application id of the app. */
+  appId: string;
+  /** The transfer package the back end handed out, passed on unchanged. */
+  package: string;
+  /** The user took the transfer. */
+  success(result: { errMsg: string }): void;
+  /** The user abandoned it, or it could not be shown. */
+  fail(result: MessengerFailure): void;
+}
+
 export interface Messenger {
   /** The providers of a kind of service ("oauth": sign-in). */
   getProviders(service: 'oauth'): Promise<{ provider: string[] }>;
   /** Asks the user to authorise the app; resolves with the one-time code. */
   authorize(opts: MessengerAuthorizeOptions): Promise<{ code: string }>;
+  /** Shows a merchant transfer to the user; calls exactly one of `success` and `fail`, once. */
+  requestMerchantTransfer(opts: MerchantTransferOptions): void;
 }
+
+/** Texts of the merchant-transfer sheet. */
+export const TRANSFER_SHEET_TITLE = '微信商家转账（本地模拟）：收款到微信零钱';
+export const TRANSFER_CONFIRM = '确认收款';
 
 export interface MessengerDeps {
   ui: Pick<Ui, 'showActionSheet'>;
@@ -51,6 +71,24 @@ export function createMessenger(deps: MessengerDeps): Messenger {
   const identities = deps.identities ?? DEV_MESSENGER_IDENTITIES;
 
   return {
+    requestMerchantTransfer(opts) {
+      let called = false;
+      const once = (f: () => void) => {
+        if (called) return;
+        called = true;
+        f();
+      };
+      if (typeof opts.package !== 'string' || opts.package === '') {
+        once(() => opts.fail(fail('requestMerchantTransfer:fail invalid package')));
+        return;
+      }
+      // the transfer is taken or abandoned in the messenger; here, in a sheet
+      deps.ui.showActionSheet({ title: TRANSFER_SHEET_TITLE, itemList: [TRANSFER_CONFIRM] }).then(
+        ({ tapIndex }) => once(() => (tapIndex === 0 ? opts.success({ errMsg: 'requestMerchantTransfer:ok' }) : opts.fail(fail('requestMerchantTransfer:fail cancel', MessengerErrCode.Cancelled)))),
+        () => once(() => opts.fail(fail('requestMerchantTransfer:fail cancel', MessengerErrCode.Cancelled))),
+      );
+    },
+
     async getProviders(service) {
       if (service !== 'oauth') throw fail(`getProviders:fail unknown service ${String(service)}`);
       return { provider: deps.platform() === 'ios' ? ['weixin', 'apple'] : ['weixin'] };

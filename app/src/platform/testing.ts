@@ -217,6 +217,8 @@ export interface FakeMessenger extends Messenger {
   providers: string[] | { fail: MessengerFailure };
   /** Outcomes of the next authorisations, in order: a code, or a failure value; cancel (-101) when empty. */
   answers: Array<{ code: string } | { fail: MessengerFailure }>;
+  /** Outcomes of the next merchant transfers, in order; 'fail' when empty. */
+  transferAnswers: Array<'success' | 'fail'>;
 }
 
 /** Puts a messenger in place that answers from lists and records what it was asked. */
@@ -225,6 +227,13 @@ export function useFakeMessenger(): FakeMessenger {
     calls: [],
     providers: ['weixin'],
     answers: [],
+    transferAnswers: [],
+    requestMerchantTransfer(opts) {
+      f.calls.push({ name: 'requestMerchantTransfer', args: [{ mchId: opts.mchId, appId: opts.appId, package: opts.package }] });
+      const next = f.transferAnswers.shift() ?? 'fail';
+      if (next === 'success') opts.success({ errMsg: 'requestMerchantTransfer:ok' });
+      else opts.fail({ errCode: -101, errMsg: 'requestMerchantTransfer:fail cancel' });
+    },
     async getProviders(service) {
       f.calls.push({ name: 'getProviders', args: [service] });
       if (!Array.isArray(f.providers)) throw f.providers.fail;

@@ -13,6 +13,7 @@ import { orderCommands } from './orders';
 import { userCommands } from './users';
 import { profileCommands } from './profiles';
 import { supportCommands } from './support';
+import { walletCommands } from './wallet';
 import { CommandError, type Command, type Output } from './command';
 
 export { CommandError, type Command, type CommandContext, type Output } from './command';
@@ -24,6 +25,7 @@ export const COMMANDS: Command[] = [
   ...profileCommands,
   ...supportCommands,
   ...noticeCommands,
+  ...walletCommands,
 ];
 
 export function usage(commands: Command[] = COMMANDS): string {

@@ -8,6 +8,7 @@ import { ChatClient } from '@torvia/chat-service/client';
 import { NoticeType } from '@torvia/contract';
 import { WebSocket } from 'ws';
 import { noticeTitle, sendNotice } from '../domain/notices';
+import { pushGateway } from '../gateways/providers';
 import { Refusal } from '../domain/refusal';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -69,6 +70,12 @@ const send: Command = {
       `通知 ${id}（${noticeTitle(type)}）已发给 ${engineer.mobile ?? engineer.id}` +
         (told ? '，已经运行中的服务告知打开的页面\n' : '：服务未运行，打开“消息通知”即可看到\n'),
     );
+    // the phone's push binding is by account: the user id as text
+    const push = pushGateway(settings);
+    if (push.configured) {
+      const pushed = await push.pushToAccount(String(engineer.id), { title: noticeTitle(type), content: options.text!.trim(), extra: { id: String(id), type: String(type) } });
+      out.write(pushed ? '已推送到他的手机\n' : '推送服务未接受这条通知（通知已保存）\n');
+    }
   },
 };
 

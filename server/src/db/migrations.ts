@@ -7,7 +7,9 @@ import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
 import { supportMigration } from './supportMigration';
+import { walletMigration } from './walletMigration';
 import { accountMigration } from './accountMigration';
+import { feedMigration } from './feedMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -179,7 +181,9 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0030_car_catalogue': catalogueMigration(dialect),
     '0031_upload_profiles': profileMigration(dialect),
     '0040_support_applications': supportMigration(dialect),
+    '0050_wallet_cards_transfers': walletMigration(dialect),
     '0060_account_help_agreements_feedback': accountMigration(dialect),
+    '0070_feed_posts': feedMigration(dialect),
   };
 }
 

@@ -1,15 +1,17 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AccountTables } from './accountTables';
 import type { CatalogueTables } from './catalogueTables';
+import type { FeedTables } from './feedTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
 import type { SupportTables } from './supportTables';
+import type { WalletTables } from './walletTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables, AccountTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables, AccountTables, WalletTables, FeedTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;
@@ -68,6 +70,8 @@ export interface AppUserTable {
   id_card_back: Generated<string>;
   /** "scrypt$N$r$p$salt$hash"; never leaves the server. */
   pwd_hash: string | null;
+  /** The rating score (e.g. 94.5); null before the first rating. */
+  score: number | null;
   create_date: string;
   update_date: string;
 }
@@ -211,6 +215,8 @@ export interface UserWithdrawTable {
   contact_person: Generated<string>;
   contact_phone: Generated<string>;
   apply_remark: Generated<string>;
+  /** The payment provider's number of the transfer (null for withdrawals made before transfers had one). */
+  transfer_no: string | null;
   create_date: string;
   update_date: string;
 }

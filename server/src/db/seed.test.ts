@@ -3,6 +3,10 @@ import { verifyPassword } from '../domain/password';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
 import { USER_STATUS_DISABLED } from './schema';
 import { DEMO_MESSENGER, DEMO_USERS, seedDemoData } from './seed';
+import { demoWalletRows } from './seedWallet';
+
+/** The wallet part's rows, which come on top of the income part's. */
+const WALLET = demoWalletRows(new Date());
 
 describe('demo seed', () => {
   let t: TestApp;
@@ -51,7 +55,7 @@ describe('demo seed', () => {
   it('seeds the sign-in, reference, income and account parts once each', async () => {
     const count = async (table: 'messenger_identity' | 'app_version' | 'cover_image' | 'explain_text' | 'dict_data' | 'user_income' | 'user_withdraw' | 'help_article' | 'agreement' | 'about_info') =>
       Number((await t.db.selectFrom(table).select(t.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    const expected = { messenger_identity: 2, app_version: 1, cover_image: 2, explain_text: 3, dict_data: 12, user_income: 4, user_withdraw: 1, help_article: 9, agreement: 4, about_info: 1 } as const;
+    const expected = { messenger_identity: 2, app_version: 1, cover_image: 2, explain_text: 3, dict_data: 12, user_income: 4 + WALLET.income.length, user_withdraw: 1 + WALLET.withdrawals.length, help_article: 9, agreement: 4, about_info: 1 } as const;
     for (const [table, n] of Object.entries(expected)) expect(await count(table as keyof typeof expected)).toBe(n);
     await seedDemoData(t.db, 'Demo-Pass-1');
     for (const [table, n] of Object.entries(expected)) expect(await count(table as keyof typeof expected)).toBe(n);
@@ -76,7 +80,7 @@ describe('demo seed of a database seeded before the later parts', () => {
     expect(users).toEqual([{ mobile: '13800000001', nick_name: '改过的名字', wx_openid: DEMO_MESSENGER[0].openId }]);
     const versions = await t.db.selectFrom('app_version').select('version_no').execute();
     expect(versions).toEqual([{ version_no: '1.0.1' }]);
-    expect((await t.db.selectFrom('user_income').select('id').execute()).length).toBe(4);
+    expect((await t.db.selectFrom('user_income').select('id').execute()).length).toBe(4 + WALLET.income.length);
     expect(await seedDemoData(t.db, 'Demo-Pass-1')).toBe(false);
   });
 });

@@ -8,6 +8,9 @@ import { seedDemoBanners, seedDemoOrders } from './seedOrders';
 import { seedDemoCatalogue } from './seedCatalogue';
 import { seedDemoProfiles } from './seedProfiles';
 import { seedDemoSupport } from './seedSupport';
+import { seedDemoCards, seedDemoWallet } from './seedWallet';
+import type { CardCipher } from '../domain/cardCipher';
+import { seedDemoFeed } from './seedFeed';
 import { formatDateTime } from './time';
 
 const SEED_KEY = 'demo_seed';
@@ -40,9 +43,12 @@ export const DEMO_USERS: readonly DemoUser[] = [
  * Parts added later still run on a database seeded before them. Returns true
  * when any part seeded.
  */
-export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
+export async function seedDemoData(db: Kysely<Database>, demoPassword: string, options: { cards?: CardCipher } = {}): Promise<boolean> {
   let seeded = await seedUsers(db, demoPassword);
   for (const [key, fill] of PARTS) if (await seedPart(db, key, fill)) seeded = true;
+  // card numbers are enciphered with the server's key: seeded only by one who holds it
+  const { cards } = options;
+  if (cards && (await seedPart(db, 'demo_seed_cards', (trx) => seedDemoCards(trx, cards)))) seeded = true;
   return seeded;
 }
 
@@ -205,5 +211,7 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
   ['demo_seed_profiles', (trx) => seedDemoProfiles(trx)],
   ['demo_seed_support', (trx) => seedDemoSupport(trx)],
+  ['demo_seed_wallet', (trx) => seedDemoWallet(trx)],
   ['demo_seed_account', (trx) => seedDemoAccount(trx)],
+  ['demo_seed_feed', (trx) => seedDemoFeed(trx)],
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents } from './money';
+import { formatCents, parseAmountCents } from './money';
 
 describe('formatCents', () => {
   it.each([
@@ -16,5 +16,22 @@ describe('formatCents', () => {
 
   it.each([1.5, Number.NaN, 2 ** 60])('refuses %d', (v) => {
     expect(() => formatCents(v)).toThrow(RangeError);
+  });
+});
+
+describe('parseAmountCents', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.01', 1],
+    ['0.1', 10],
+    ['9999999.99', 999_999_999],
+  ])('%s → %i cents', (text, cents) => {
+    expect(parseAmountCents(text)).toBe(cents);
+  });
+
+  it.each(['0', '0.00', '-1', '1.234', '1e3', 'abc', '', ' 5', '5 ', '01', '.5', '5.', '10000000', '1,5', 'Infinity', 12, null])('refuses %j', (v) => {
+    expect(parseAmountCents(v)).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import { formatDateTime } from '../db/time';
 import { refuse } from './refusal';
 import type { SmsGateway } from '../gateways/sms';
 import { serialized } from './keyedLock';
-import { countCodesSince, countWrongTry, lastCodeSentAt, liveCode, markCodeUsed, replaceCode, useCode } from '../repositories/smsCodes';
+import { countCodesSince, countWrongTry, lastCodeSentAt, liveCode, replaceCode, useCode } from '../repositories/smsCodes';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
@@ -58,18 +58,14 @@ export function createSmsCodeService(opts: { db: Kysely<Database>; secret: strin
         if ((await countCodesSince(db, p.mobile, formatDateTime(startOfDay(now)))) >= dailyCap) refuse(MSG_SMS_DAILY_CAP);
 
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const id = await replaceCode(db, p, {
+        // sent first: a code the gateway refused is never stored, so an earlier
+        // code stays as it was and neither the wait nor the day's count starts
+        await gateway.send({ mobile: p.mobile, code, purpose: p.type, text: smsText(p.type, code) });
+        await replaceCode(db, p, {
           codeHash: hash(p, code),
           created: formatDateTime(now),
           expires: formatDateTime(new Date(now.getTime() + SMS_CODE_TTL_MS)),
         });
-        try {
-          await gateway.send(p.mobile, smsText(p.type, code));
-        } catch (err) {
-          // a code that never reached the phone must not stay usable
-          await markCodeUsed(db, id);
-          throw err;
-        }
       });
     },
 

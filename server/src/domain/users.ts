@@ -32,6 +32,7 @@ export function toAppUser(row: UserRow, brands: BrandRef[] = []): AppUser {
     faultTypeId: row.fault_type_id === null ? '' : String(row.fault_type_id),
     idCardFront: row.id_card_front,
     idCardBack: row.id_card_back,
+    score: row.score ?? '',
     brands,
     createDate: row.create_date,
     updateDate: row.update_date,

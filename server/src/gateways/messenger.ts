@@ -3,6 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { refuse } from '../domain/refusal';
+import type { Logger } from '../log';
+import type { MessengerProviderSettings } from '../settings';
+import { answerRecord, GatewayCallError, postJson } from './http';
 
 /** The messenger's account of a user, as the messenger reports it. */
 export interface MessengerProfile {
@@ -20,6 +23,7 @@ export interface MessengerGateway {
 
 export const MESSENGER_CODE_TTL_MS = 5 * 60_000;
 export const MSG_MESSENGER_UNAVAILABLE = '微信登录暂不可用';
+export const MSG_MESSENGER_FAILED = '微信登录失败，请稍后重试';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -67,6 +71,43 @@ export function unavailableMessenger(): MessengerGateway {
   return {
     async exchangeCode() {
       refuse(MSG_MESSENGER_UNAVAILABLE);
+    },
+  };
+}
+
+/** The messenger's answer to a code it does not know, has seen used or has let expire. */
+export const MESSENGER_CODE_REJECTED = 'invalid_code';
+
+const shortText = (v: unknown, max: number) => (typeof v === 'string' && [...v].length <= max ? v : undefined);
+
+/**
+ * The messenger's sign-in service over HTTP: POST "<MESSENGER_BASE_URL>/oauth/exchange"
+ * with this app's id and secret and the code. A 200 answer with `openId` is the
+ * account (nickname and picture address as given, '' when absent or too long);
+ * the error `invalid_code` means the code is not (or no longer) good. A
+ * time-out, an unreachable service or any other answer refuses with
+ * MSG_MESSENGER_FAILED. Neither the code nor the secret is logged.
+ */
+export function httpMessenger(provider: MessengerProviderSettings, log: Logger): MessengerGateway {
+  const url = `${provider.baseUrl}/oauth/exchange`;
+  return {
+    async exchangeCode(code) {
+      let failure: string;
+      try {
+        const answer = await postJson('messenger', url, { appId: provider.appId, secret: provider.appSecret, code }, { timeoutMs: provider.timeoutMs });
+        const body = answerRecord(answer.body);
+        const openId = shortText(body?.openId, 64);
+        if (answer.status === 200 && openId) {
+          return { openId, nickname: shortText(body?.nickname, 64) ?? '', headUrl: shortText(body?.headUrl, 500) ?? '' };
+        }
+        if (body?.error === MESSENGER_CODE_REJECTED) return undefined;
+        failure = `answer ${answer.status}${typeof body?.error === 'string' ? ` ${body.error.slice(0, 100)}` : ''}`;
+      } catch (err) {
+        if (!(err instanceof GatewayCallError)) throw err;
+        failure = err.failure;
+      }
+      log.warn('messenger code not exchanged', { failure });
+      refuse(MSG_MESSENGER_FAILED);
     },
   };
 }

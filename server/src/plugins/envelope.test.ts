@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
-import { describeValidation, MSG_BAD_ADDRESS, MSG_BUSY, MSG_NO_ROUTE, unfitField } from './envelope';
+import { describeValidation, MSG_BUSY, MSG_NO_ROUTE, unfitField } from './envelope';
 import { refuse } from '../domain/refusal';
 
 describe('reply envelope', () => {
@@ -15,7 +15,6 @@ describe('reply envelope', () => {
         const Body = Type.Object({ name: Type.String({ maxLength: 5 }) });
         app.post('/unapp/test/check', { schema: { querystring: Query, body: Body } }, async () => ({ code: 0, msg: 'ok', data: null }));
         app.get('/unapp/test/refuse', async () => refuse('不能这样做'));
-        app.get('/unapp/test/item/:id', async () => ({ code: 0, msg: 'ok', data: null }));
         app.get('/unapp/test/crash', async () => {
           throw new Error('secret internal detail at /srv/db.ts:12');
         });
@@ -100,20 +99,11 @@ describe('reply envelope', () => {
   it.each([
     ['GET', '/unapp/nothing/here'],
     ['POST', '/unapp/user/info'],
-    ['GET', '/postclass/1/post/1'],
+    ['GET', '/postclass/1/comment/1'],
   ])('answers an unknown API route %s %s with a clean refusal', async (method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 500, msg: MSG_NO_ROUTE, data: null });
-  });
-
-  it.each([
-    ['a parameter longer than the router takes', `/unapp/test/item/${'x'.repeat(200)}`],
-    ['a parameter that is no valid escape', '/unapp/test/item/%E0%A4%A'],
-  ])('answers an address with %s with a refusal in the envelope', async (_what, url) => {
-    const res = await t.app.inject({ url, headers: { apptoken: token } });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 500, msg: MSG_BAD_ADDRESS, data: null });
   });
 
   it('answers an unknown non-API path with a plain 404', async () => {

@@ -7,7 +7,6 @@ export const MSG_UNAUTHORIZED = '登录已过期，请重新登录';
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_NO_ROUTE = '接口不存在';
 export const MSG_FILE_TOO_LARGE = '文件过大';
-export const MSG_BAD_ADDRESS = '参数错误：请求地址不正确';
 
 /** Path prefixes of the API; everything else is a static file. */
 export const API_PREFIXES = ['/unapp/', '/postclass/', '/post/'] as const;
@@ -161,7 +160,7 @@ export function registerEnvelope(app: FastifyInstance): void {
   // after validation: no handler gets a number that is not finite or a text with a NUL character
   app.addHook('preHandler', async (req) => {
     if (!isApiPath(req.url)) return;
-    for (const [value, place] of [[req.query, PLACE_WORDS.querystring], [req.body, PLACE_WORDS.body]] as const) {
+    for (const [value, place] of [[req.params, PLACE_WORDS.params], [req.query, PLACE_WORDS.querystring], [req.body, PLACE_WORDS.body]] as const) {
       const unfit = unfitField(value);
       if (unfit) refuse(`参数错误：${unfit.path || place} ${unfit.reason === 'range' ? '超出允许范围' : '含有不支持的字符'}`);
     }
@@ -178,19 +177,21 @@ export function registerEnvelope(app: FastifyInstance): void {
   });
 }
 
-/**
- * The router's own refusals, before any route runs (an address parameter
- * longer than the router takes, an address that is no valid URL): bad input,
- * answered like any other.
- */
-export function answerFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  req.log.info({ code: error.code }, 'request refused: bad address');
-  if (isApiPath(req.url)) return reply.code(200).send(refusal(MSG_BAD_ADDRESS));
-  return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
-}
-
 function staticError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) req.log.error({ err: error }, 'unexpected error');
   return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request');
+}
+
+export const MSG_BAD_ADDRESS = '参数错误：请求地址不正确';
+
+/**
+ * The router's own refusals, before any route runs: an address that does not
+ * decode, or a path segment longer than the router takes. On the API they are
+ * refusals in the envelope like any other bad input.
+ */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ code: error.code }, 'request refused: %s', MSG_BAD_ADDRESS);
+  if (isApiPath(req.url)) return reply.code(200).send(refusal(MSG_BAD_ADDRESS));
+  return reply.code(error.statusCode ?? 400).type('text/plain; charset=utf-8').send('Bad Request');
 }

@@ -16,6 +16,10 @@ const OWN_VIEW: Record<string, (data: unknown, w: World) => void> = {
   'GET /unapp/order/supportPageOrder': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
   'GET /unapp/order/getSupportOrderStat': (d) => expect(d).toMatchObject({ receiveNumber: 0, noConfirmReceiveNumber: 0 }),
   'GET /unapp/user/notice/pageNotice': (d) => expect(d).toEqual({ list: [], total: 0 }),
+  'GET /unapp/userIncome/getIncomeStat': (d) => expect(d).toMatchObject({ total: '1.00' }),
+  'GET /unapp/userIncome/getBillPage': (d) => expect(d).toMatchObject({ list: [{ amount: '1.00', pm: 2 }], total: 1 }),
+  'GET /unapp/userIncome/withdrawPage': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
+  'GET /unapp/userBankCard/page': (d) => expect(d).toMatchObject({ list: [], total: 0 }),
   'GET /unapp/profile/uploadProfilePage': (d) => expect(d).toEqual({ list: [], total: 0 }),
 };
 

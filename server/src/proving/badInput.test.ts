@@ -152,11 +152,12 @@ function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): In
 /** Text columns where a client's own words may be kept as given. */
 const FREE_TEXT = new Set([
   'support_order.refund_remark', 'upload_file.original_name', 'app_user.nick_name', 'user_feedback.feedback',
+  'user_withdraw.contact_person', 'user_withdraw.contact_phone', 'user_bank_card.cardholder', 'user_bank_card.bank',
   'support_apply.real_name', 'support_apply.personal_intro', 'support_apply.personal_resume_title',
 ]);
 const SCANNED: readonly (keyof Database)[] = [
   'app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice',
-  'user_notice', 'user_income', 'user_withdraw', 'user_feedback', 'support_apply', 'support_apply_brand',
+  'user_notice', 'user_income', 'user_withdraw', 'user_feedback', 'user_bank_card', 'support_apply', 'support_apply_brand',
 ];
 
 /** What the database may hold, whatever was sent. */
@@ -224,7 +225,7 @@ describe('bad input: every endpoint, generated queries and bodies', () => {
         const logsBefore = t.logs.length;
         const req = requestOfCase(row, c, token);
         const res = await t.app.inject(req);
-        const sent = `sent ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
+        const sent = `sent ${req.url} ${JSON.stringify(req.query)} ${typeof req.payload === 'string' ? req.payload.slice(0, 300) : '(form)'}`;
         const env = envelopeOf(res);
         expect([0, 401, 500]).toContain(env.code);
         expect(typeof env.msg).toBe('string');

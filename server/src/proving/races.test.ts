@@ -1,4 +1,4 @@
-import { OrderStatus } from '@torvia/contract';
+import { OrderStatus, WithdrawStatus } from '@torvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assignOrder, completeOrder, engineerAction, grabOrder } from '../domain/orders';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
@@ -199,6 +199,23 @@ describe(`races: ${RACE_REPEATS} rounds of ${RACE_CONTENDERS} at once, one winne
             expect((await order(id)).status).toBe(OrderStatus.completed);
             const credited = await t.db.selectFrom('user_income').select('amount_cents').where('user_id', '=', owner().id).execute();
             expect(credited.length).toBe(completedCount += 1);
+          },
+        };
+      },
+    },
+    {
+      name: 'withdrawals against one balance, each over half of it: one is paid out of it',
+      async round() {
+        const u = await makeUser(t.db);
+        const token = await t.app.tokens.issueToken(u.id);
+        await t.db.insertInto('user_income').values({ user_id: u.id, title: '订单收入', amount_cents: 10_000, create_date: '2026-01-05 10:00:00' }).execute();
+        return {
+          contenders: times(RACE_CONTENDERS, () => post('/unapp/userIncome/withdraw', { amount: '60', contactPerson: '张伟', contactPhone: '13800000001', payType: 1 }, token)),
+          async check() {
+            const held = await t.db.selectFrom('user_withdraw').select(['amount_cents', 'status']).where('user_id', '=', u.id).execute();
+            expect(held).toEqual([{ amount_cents: 6000, status: WithdrawStatus.inProgress }]);
+            const stat = envelopeOf(await t.app.inject({ url: '/unapp/userIncome/getIncomeStat', headers: { apptoken: token } })).data;
+            expect(stat).toMatchObject({ canWithdraw: '40.00' });
           },
         };
       },

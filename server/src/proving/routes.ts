@@ -7,7 +7,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { makeUser, type TestApp } from '../test/helpers';
 import { orderGroup } from '../test/orders';
-import { multipartForm, OWNER_MARK, OWNER_PASSWORD, encipher, publicKey, smsCode, type World } from './world';
+import { multipartForm, OWNER_MARK, OWNER_PASSWORD, encipher, ownerCard, ownerWithdrawal, publicKey, smsCode, type World } from './world';
 
 /** What a call sends besides its method and address. */
 export interface Call {
@@ -22,18 +22,18 @@ export interface Call {
 /**
  * What of a user an endpoint reads or changes, when a second engineer calls it:
  * - `self`: the caller's own record or lists; he must get his own, never the owner's;
- * - `order`, `assignNotice`, `profile`, `notice`, `supportApply`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
+ * - `order`, `assignNotice`, `profile`, `notice`, `withdrawal`, `bankCard`, `supportApply`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
  * - `user`: the call names the caller's user id; naming the owner's must be refused;
  * - `file`: stores a file for the caller;
  * - `none`: public, nobody's.
  */
-export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'notice' | 'supportApply' | 'user' | 'file';
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'notice' | 'withdrawal' | 'bankCard' | 'supportApply' | 'user' | 'file';
 
 /** Rows whose call names a record of the owner: anyone else is refused. */
-export const NAMES_OWNERS_RECORD: readonly Owns[] = ['order', 'assignNotice', 'profile', 'notice', 'supportApply', 'user'];
+export const NAMES_OWNERS_RECORD: readonly Owns[] = ['order', 'assignNotice', 'profile', 'notice', 'withdrawal', 'bankCard', 'supportApply', 'user'];
 
 export interface EndpointRow {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   /**
    * `throwaway`: the call changes the caller's account for good (its number,
@@ -100,6 +100,7 @@ async function messengerTicket(w: World, t: TestApp): Promise<string> {
 }
 
 const order = (id: number): Call => ({ query: { orderId: String(id) } });
+const card = (w: World) => ({ cardholder: '甲', bankAccount: '6212 2612 0000 1111', bank: '工商银行', bankMobile: w.ownerMobile });
 const page = { page: '1', limit: '10' };
 /** A new submission of the owner: his own id, two models, his uploaded file and picture. */
 const submission = (w: World) => ({
@@ -231,6 +232,21 @@ export const ENDPOINTS: readonly EndpointRow[] = [
     sample: (w) => ({ body: { appUserId: String(w.ownerId), feedback: '列表加载有点慢', feedbackUrl: '' } }) },
   { method: 'GET', url: '/unapp/user/delUser', auth: 'token', owns: 'self', caller: 'throwaway', sample: () => ({}) },
 
+  // wallet: bills, withdrawals, bank cards, rating
+  { method: 'GET', url: '/unapp/userIncome/getBillPage', auth: 'token', owns: 'self', sample: () => ({ query: { page: '1', limit: '30', pm: '2' } }) },
+  { method: 'GET', url: '/unapp/userIncome/withdrawPage', auth: 'token', owns: 'self', sample: () => ({ query: { page: '1', limit: '20' } }) },
+  { method: 'POST', url: '/unapp/userIncome/withdraw', auth: 'token', owns: 'self',
+    sample: (w) => ({ body: { amount: '0.01', contactPerson: '甲', contactPhone: w.ownerMobile, payType: 1 } }) },
+  { method: 'GET', url: '/unapp/userIncome/withdrawCancel', auth: 'token', owns: 'withdrawal',
+    sample: async (w, t) => ({ query: { id: String(await ownerWithdrawal(t, w)) } }), foreign: (w) => ({ query: { id: String(w.withdrawalId) } }) },
+  { method: 'GET', url: '/unapp/userBankCard/page', auth: 'token', owns: 'self', sample: () => ({ query: { page: '1', limit: '20' } }) },
+  { method: 'GET', url: '/unapp/userBankCard/*', auth: 'token', owns: 'bankCard', sample: (w) => ({ params: { '*': String(w.cardId) } }) },
+  { method: 'POST', url: '/unapp/userBankCard', auth: 'token', owns: 'self', sample: (w) => ({ body: card(w) }) },
+  { method: 'PUT', url: '/unapp/userBankCard', auth: 'token', owns: 'bankCard', sample: (w) => ({ body: { ...card(w), id: String(w.cardId) } }) },
+  { method: 'DELETE', url: '/unapp/userBankCard', auth: 'token', owns: 'bankCard',
+    sample: async (w, t) => ({ body: [String(await ownerCard(t, w))] }), foreign: (w) => ({ body: [String(w.cardId)] }) },
+  { method: 'GET', url: '/unapp/user/getRankPercent', auth: 'token', owns: 'self', sample: () => ({}) },
+
   // the technical-support application
   { method: 'GET', url: '/unapp/pagehome/getFaultTypePage', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/supportApply/page', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
@@ -240,6 +256,9 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'POST', url: '/unapp/supportApply/change', auth: 'token', owns: 'user', sample: (w) => ({ body: w.applicationBody('owner') }) },
   { method: 'PUT', url: '/unapp/supportApply', auth: 'token', owns: 'supportApply', caller: 'applicant',
     sample: (w) => ({ body: { ...w.applicationBody('applicant'), id: String(w.supportApplies.applicant) } }) },
+
+  // the feed of the document and account-side lists
+  { method: 'GET', url: '/postclass/:class/post/:page', auth: 'token', owns: 'none', sample: () => ({ params: { class: '1', page: '1' } }) },
 ];
 
 /** Routes outside the API: no envelope, no token, each with the reason. */
@@ -251,10 +270,11 @@ export const OUTSIDE_API: readonly { method: 'GET' | 'POST'; url: string; why: s
   { method: 'GET', url: '/dev/sms', why: 'development only (not registered in production): the SMS outbox' },
   { method: 'GET', url: '/dev/sms.json', why: 'development only: the SMS outbox for journeys' },
   { method: 'POST', url: '/dev/messenger/authorize', why: 'development only: the local messenger stand-in' },
+  { method: 'POST', url: '/pay/transferNotify', why: "the payment provider's notifications: checked by their signature, answered in the provider's form" },
 ];
 
 /** Methods whose calls carry a body. */
-export const hasBody = (row: Pick<EndpointRow, 'method'>) => row.method === 'POST' || row.method === 'PUT';
+export const hasBody = (row: Pick<EndpointRow, 'method'>) => row.method !== 'GET';
 
 export const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
 

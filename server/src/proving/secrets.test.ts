@@ -71,6 +71,9 @@ describe('secrets stay out of the log and the replies', () => {
     await send({ method: 'POST', url: '/unapp/userBankCard/saveCard', query: { bankCardNo: CARD_NUMBER }, payload: { cardNo: CARD_NUMBER, token: smsToken } });
     await send({ method: 'POST', url: '/unapp/pagehome/upload', headers: { token: smsToken, ...multipartForm({ name: 'a.png' }, { cardNo: CARD_NUMBER }).headers }, payload: multipartForm({ name: 'a.png' }, { cardNo: CARD_NUMBER }).payload });
     await send({ url: '/unapp/user/info', headers: { authorization: `Bearer ${smsToken}`, cookie: `appToken=${smsToken}` } });
+    // a card saved and listed: the list answers it masked
+    expect(envelopeOf(await send({ method: 'POST', url: '/unapp/userBankCard', headers: { apptoken: smsToken }, payload: { cardholder: '张伟', bankAccount: CARD_NUMBER, bank: '工商银行' } })).code).toBe(0);
+    await send({ url: '/unapp/userBankCard/page', query: { page: '1', limit: '20' }, headers: { apptoken: smsToken } });
 
     // and every endpoint of the table once, as its owner would call it
     for (const row of ENDPOINTS) {
@@ -111,6 +114,10 @@ describe('secrets stay out of the log and the replies', () => {
       expect(log).not.toContain(h);
       for (const body of replies) expect(body).not.toContain(h);
     }
+  });
+
+  it('lists never carry a whole card number', () => {
+    for (const body of replies) expect(body).not.toContain(CARD_NUMBER);
   });
 
   it('replies never carry a password or a hash member', () => {

@@ -53,6 +53,9 @@ export interface World {
   ownerOrderNos: string[];
   assignNoticeIds: number[];
   noticeIds: number[];
+  /** The owner's withdrawal in progress and his bank card. */
+  withdrawalId: number;
+  cardId: number;
   /** The owner's repair-data submissions (one in review, one rejected) and what a new one cites. */
   profiles: { inReview: number; rejected: number; modelIds: number[]; typeId: number; upload: string };
   /** Support applications in review: the owner's and the applicant's. */
@@ -154,15 +157,24 @@ export async function buildWorld(t: TestApp): Promise<World> {
     typeId,
     upload: await makeUpload(db, owner.id, 'pdf', t.settings.publicBaseUrl),
   };
+  await db.insertInto('user_income').values([
+    { user_id: owner.id, title: '订单收入', amount_cents: 100_000, create_date: now },
+    // the second engineer's own money, for his own withdrawals
+    { user_id: other.id, title: '订单收入', amount_cents: 100, create_date: now },
+  ]).execute();
+  const ownerToken = await t.app.tokens.issueToken(owner.id);
+  const partial = { ownerId: owner.id, ownerMobile: owner.mobile!, tokens: { owner: ownerToken } };
 
   return {
+    withdrawalId: await ownerWithdrawal(t, partial),
+    cardId: await ownerCard(t, partial),
     ownerId: owner.id,
     otherId: other.id,
     shopId: shop.id,
     ownerMobile: owner.mobile!,
     otherMobile: other.mobile!,
     tokens: {
-      owner: await t.app.tokens.issueToken(owner.id),
+      owner: ownerToken,
       other: await t.app.tokens.issueToken(other.id),
       expired: await issueToken(db, owner.id, 1, new Date(Date.now() - 3 * 86_400_000)),
       disabled: await t.app.tokens.issueToken(disabled.id),
@@ -178,6 +190,24 @@ export async function buildWorld(t: TestApp): Promise<World> {
     noticeIds: [notice.id],
     profiles,
   };
+}
+
+type Owner = Pick<World, 'ownerId' | 'ownerMobile'> & { tokens: Pick<World['tokens'], 'owner'> };
+
+/** A new withdrawal of the owner's, in progress; its id. */
+export async function ownerWithdrawal(t: Pick<TestApp, 'app'>, w: Owner): Promise<number> {
+  const res = await t.app.inject({ method: 'POST', url: '/unapp/userIncome/withdraw', headers: { apptoken: w.tokens.owner }, payload: { amount: '0.01', contactPerson: `甲${OWNER_MARK}`, contactPhone: w.ownerMobile, payType: 1 } });
+  const env = envelopeOf(res);
+  if (env.code !== 0) throw new Error(`no withdrawal for the owner: ${res.body}`);
+  return Number((env.data as { id: string }).id);
+}
+
+/** A new bank card of the owner's; its id. */
+export async function ownerCard(t: Pick<TestApp, 'app' | 'db'>, w: Owner): Promise<number> {
+  const res = await t.app.inject({ method: 'POST', url: '/unapp/userBankCard', headers: { apptoken: w.tokens.owner }, payload: { cardholder: `甲${OWNER_MARK}`, bankAccount: '6212 2612 0000 1111', bank: '工商银行' } });
+  if (envelopeOf(res).code !== 0) throw new Error(`no card for the owner: ${res.body}`);
+  const row = await t.db.selectFrom('user_bank_card').select('id').where('user_id', '=', w.ownerId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** What the app does with a password: RSA PKCS#1 v1.5 with the server's public key, Base64. */
@@ -241,7 +271,7 @@ export type Inject = (opts: InjectOptions) => Promise<LightMyRequestResponse>;
 /** Everything the owner has, as JSON text: any change by another user shows as a difference. */
 export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<string> {
   const ids = Object.values(w.orders);
-  const [user, orders, assign, notices, files, income, tokens, profiles, profileModels, applies] = await Promise.all([
+  const [user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards, applies] = await Promise.all([
     db.selectFrom('app_user').selectAll().where('id', '=', w.ownerId).execute(),
     db.selectFrom('support_order').selectAll().where((eb) => eb.or([eb('support_app_user_id', '=', w.ownerId), eb('id', 'in', ids), eb('related_order_id', 'in', ids)])).orderBy('id').execute(),
     db.selectFrom('assign_notice').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
@@ -252,7 +282,9 @@ export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<str
     db.selectFrom('app_token').select('token_hash').where('user_id', '=', w.ownerId).where('expires', '>', formatDateTime()).orderBy('token_hash').execute(),
     db.selectFrom('upload_profile').selectAll().where('app_user_id', '=', w.ownerId).orderBy('id').execute(),
     db.selectFrom('upload_profile_model').selectAll().where('profile_id', 'in', [w.profiles.inReview, w.profiles.rejected]).orderBy('profile_id').orderBy('sort').execute(),
+    db.selectFrom('user_withdraw').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
+    db.selectFrom('user_bank_card').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
     db.selectFrom('support_apply').selectAll().where('id', 'in', Object.values(w.supportApplies)).orderBy('id').execute(),
   ]);
-  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, profiles, profileModels, applies });
+  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards, applies });
 }

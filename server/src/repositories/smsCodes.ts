@@ -39,10 +39,6 @@ export async function replaceCode(db: Kysely<Database>, p: CodePurposeKey, row: 
   });
 }
 
-export async function markCodeUsed(db: Db, id: number): Promise<void> {
-  await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', id).execute();
-}
-
 /** The newest code of the purpose that is not used up. */
 export async function liveCode(db: Db, p: CodePurposeKey) {
   return db

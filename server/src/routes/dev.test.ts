@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_MESSENGER_UNAVAILABLE } from '../gateways/messenger';
 import { MSG_SMS_UNAVAILABLE } from '../gateways/sms';
@@ -67,6 +67,7 @@ describe('in production', () => {
         RSA_PRIVATE_KEY: privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
         SMS_CODE_SECRET: 'prod-sms-secret-0123456789abcdefghijklmnopqrstuv',
         CHAT_SECRET: 'prod-chat-secret-0123456789abcdefghijklmnopqrstu',
+        CARD_KEY: randomBytes(32).toString('base64'),
       },
     });
   });

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { devRoutes } from './dev';
 import { downloadRoutes } from './downloads';
+import { paymentNotifyRoutes } from './paymentNotify';
+import { postclassRoutes } from './postclass';
 import { imRoutes } from './unapp/im';
 import { orderRoutes } from './unapp/order';
 import { pagehomeRoutes } from './unapp/pagehome';
@@ -13,6 +15,7 @@ import { supportApplyRoutes } from './unapp/supportApply';
 import { userRoutes } from './unapp/user';
 import { userAccountRoutes } from './unapp/userAccount';
 import { userAssignNoticeRoutes } from './unapp/userAssignNotice';
+import { userBankCardRoutes } from './unapp/userBankCard';
 import { userIncomeRoutes } from './unapp/userIncome';
 import { userNoticeRoutes } from './unapp/userNotice';
 import { wechatRoutes } from './unapp/wechat';
@@ -24,7 +27,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   pagehomeRoutes(app, ctx);
   referenceRoutes(app, ctx);
   wechatRoutes(app, ctx);
-  userIncomeRoutes(app, ctx.db);
+  userIncomeRoutes(app, ctx.db, ctx.wallet.payment);
+  userBankCardRoutes(app, ctx.db, ctx.wallet.cards);
+  paymentNotifyRoutes(app, ctx.db, ctx.wallet.payment);
   orderRoutes(app, ctx);
   profileRoutes(app, ctx);
   userAssignNoticeRoutes(app, ctx.db);
@@ -33,6 +38,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   pagehomeAccountRoutes(app, ctx);
   pagehomeInfoRoutes(app, ctx);
   userAccountRoutes(app, ctx);
+  postclassRoutes(app, ctx);
   downloadRoutes(app);
   if (ctx.settings.isDevelopment) devRoutes(app, ctx);
 }

@@ -11,8 +11,10 @@ import { migrateToLatest } from '../db/migrations';
 import type { Database, NewUser, UserRow } from '../db/schema';
 import { seedDemoData } from '../db/seed';
 import { formatDateTime } from '../db/time';
+import type { PaymentGateway } from '../gateways/payment';
 import type { LogSink } from '../log';
 import { loadSettings, type Env, type Settings } from '../settings';
+import { cardCipherFor } from '../walletServices';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -36,6 +38,8 @@ export async function createTestApp(
     /** extra routes, added before the app is ready */
     extend?: (app: FastifyInstance) => void;
     picturesDir?: string;
+    /** the payment provider (the development stand-in when not given) */
+    payment?: PaymentGateway;
   } = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'torvia-test-'));
@@ -58,8 +62,8 @@ export async function createTestApp(
   let app: FastifyInstance;
   try {
     await migrateToLatest(db, dialect, schema);
-    if (options.seed) await seedDemoData(db, settings.demoPassword);
-    app = await buildApp({ settings, db, logSink, picturesDir: options.picturesDir ?? path.join(dir, 'no-pictures') });
+    if (options.seed) await seedDemoData(db, settings.demoPassword, { cards: cardCipherFor(settings) });
+    app = await buildApp({ settings, db, logSink, picturesDir: options.picturesDir ?? path.join(dir, 'no-pictures'), ...(options.payment ? { payment: options.payment } : {}) });
     options.extend?.(app);
     await app.ready();
   } catch (err) {

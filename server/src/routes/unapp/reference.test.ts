@@ -1,3 +1,4 @@
+import { formatCents } from '../../domain/money';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAW_CANCELLED, WITHDRAW_CANCELLING, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID } from '../../db/schema';
 import { formatDateTime } from '../../db/time';
@@ -75,8 +76,20 @@ describe('GET /unapp/userIncome/getIncomeStat', () => {
     expect((await t.app.inject({ url: '/unapp/userIncome/getIncomeStat' })).json().code).toBe(401);
   });
 
-  it("answers the demo engineer's figures as two-decimal texts", async () => {
-    expect((await stat(await signIn(t, '13800000001'))).data).toEqual({ total: '1280.50', lastMonthMoney: '980.50', canWithdraw: '780.50', hasWithdraw: '500.00' });
+  it("answers the demo engineer's figures as two-decimal texts, as his rows add up", async () => {
+    const id = (await t.db.selectFrom('app_user').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id;
+    const sum = (rows: { amount_cents: number }[]) => formatCents(rows.reduce((s, r) => s + r.amount_cents, 0));
+    const income = await t.db.selectFrom('user_income').select(['amount_cents', 'create_date']).where('user_id', '=', id).execute();
+    const out = await t.db.selectFrom('user_withdraw').select(['amount_cents', 'status']).where('user_id', '=', id).execute();
+    const lastMonth = income.filter((r) => r.create_date >= at(1, 1).slice(0, 10) && r.create_date < at(0, 1).slice(0, 10));
+    const data = (await stat(await signIn(t, '13800000001'))).data as Record<string, string>;
+    expect(data).toEqual({
+      total: sum(income),
+      lastMonthMoney: sum(lastMonth),
+      canWithdraw: formatCents(income.reduce((s, r) => s + r.amount_cents, 0) - out.filter((w) => [3, 4, 6].includes(w.status)).reduce((s, w) => s + w.amount_cents, 0)),
+      hasWithdraw: sum(out.filter((w) => w.status === 4)),
+    });
+    expect(data.total).toMatch(/^\d+\.\d{2}$/);
   });
 
   it('computes each user from his own rows only', async () => {

@@ -1,9 +1,10 @@
-import { EmptyBody, NoQuery, NullReply, TakeOrderStatusQuery, UserInfoReply } from '@torvia/contract';
+import { EmptyBody, NoQuery, NullReply, RankPercentReply, TakeOrderStatusQuery, UserInfoReply } from '@torvia/contract';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { setTakingOrders, userRecord } from '../../domain/users';
+import { rankPercentText } from '../../domain/wallet';
 import { currentUser, tokenFrom } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
 
@@ -30,5 +31,11 @@ export function userRoutes(app: FastifyInstance, db: Kysely<Database>): void {
       await setTakingOrders(db, currentUser(req), Number(req.query.status));
       return ok(null);
     },
+  );
+
+  app.get(
+    '/unapp/user/getRankPercent',
+    { schema: { querystring: NoQuery, response: { 200: RankPercentReply } } },
+    async (req) => ok(await rankPercentText(db, currentUser(req))),
   );
 }

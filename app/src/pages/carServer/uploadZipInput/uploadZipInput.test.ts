@@ -3,6 +3,7 @@ import { storage } from '@/platform';
 import { fakeBackend, ok, openPage, resetStorage, restorePlatform, settle, useFakeRuntime, useFakeUi, type FakeBackend, type FakeRuntime, type FakeUi, type OpenedPage } from '@/platform/testing';
 import { StorageKey } from '@/config/storageKeys';
 import { store } from '@/store';
+import { onRefusal } from '@/common/request';
 import UploadZipInput from './uploadZipInput.vue';
 
 const TYPES = [
@@ -98,6 +99,19 @@ describe('a new submission', () => {
     expect(page.vm.beizhu).toBe('备注');
     await submit(page);
     expect(backend.count('/unapp/profile/uploadProfile')).toBe(2);
+  });
+
+  it('sends the user to sign in on a raw reply of code 401, with its message once', async () => {
+    const signedOut = vi.fn();
+    onRefusal({ signedOut, disabled: () => {}, withdrawalFailed: () => {} });
+    backend.routes['/unapp/profile/uploadProfile'] = { code: 401, msg: '登录已过期，请重新登录', data: null };
+    page = await openPage(UploadZipInput);
+    await fill(page);
+    await submit(page);
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(ui.toasts.filter((t) => t.title === '登录已过期，请重新登录')).toHaveLength(1);
+    expect(page.vm.loading).toBe(false);
+    onRefusal({ signedOut: () => {}, disabled: () => {}, withdrawalFailed: () => {} });
   });
 
   it.each([
