@@ -8,4 +8,5 @@ export * from './account';
 export * from './profile';
 export * from './schema';
 export * from './upload';
+export * from './support';
 export * from './feed';

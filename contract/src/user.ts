@@ -94,6 +94,9 @@ export const AppUserSchema = ReplyObject({
   delFlag: Type.String(),
   takeOrderStatus: Type.String(),
   faultTypeId: Type.String(),
+  /** The identity card pictures of his last passed support application. */
+  idCardFront: Type.String(),
+  idCardBack: Type.String(),
   /** The rating score (e.g. 94.5); '' before the first rating. */
   score: Type.Union([Type.Number(), Type.Literal('')]),
   brands: Type.Array(BrandRefSchema),

@@ -54,6 +54,8 @@ export const $C = {
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter((h) => h !== ''),
+  /** Address of the enterprise support programme's picture; '' shows the bundled one. */
+  enterpriseSupportPicture: text(env.VITE_ENTERPRISE_SUPPORT_PICTURE, ''),
   /** Network time-outs in milliseconds. */
   networkTimeout: {
     request: NETWORK_TIMEOUT,

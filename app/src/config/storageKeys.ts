@@ -21,6 +21,8 @@ export const StorageKey = {
   loginRes: 'loginRes',
   /** The vehicle models chosen for a repair-data submission (`CarModelSelection`, in the order chosen). */
   zLSelectCar: 'zLSelectCar',
+  /** The application brand picker's chosen brand titles: written on "确认", read and removed by the form. */
+  mSelectCarPP: 'mSelectCarPP',
   /** The consent purposes already asked. */
   askedPurposes: 'contents',
   /** A withdrawal to submit again: its id and amount (the withdrawal form reads it). */

@@ -12,12 +12,21 @@ import { noticeCommands } from './notices';
 import { orderCommands } from './orders';
 import { userCommands } from './users';
 import { profileCommands } from './profiles';
+import { supportCommands } from './support';
 import { walletCommands } from './wallet';
 import { CommandError, type Command, type Output } from './command';
 
 export { CommandError, type Command, type CommandContext, type Output } from './command';
 
-export const COMMANDS: Command[] = [...chatCommands, ...orderCommands, ...userCommands, ...profileCommands, ...noticeCommands, ...walletCommands];
+export const COMMANDS: Command[] = [
+  ...chatCommands,
+  ...orderCommands,
+  ...userCommands,
+  ...profileCommands,
+  ...supportCommands,
+  ...noticeCommands,
+  ...walletCommands,
+];
 
 export function usage(commands: Command[] = COMMANDS): string {
   const lines = ['用法: npm run backoffice -- <命令> [--选项 值 ...]', '', '命令:'];

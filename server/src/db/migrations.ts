@@ -7,6 +7,7 @@ import { lobbyCountMigration } from './lobbyCountMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
+import { supportMigration } from './supportMigration';
 import { walletMigration } from './walletMigration';
 import { accountMigration } from './accountMigration';
 import { feedMigration } from './feedMigration';
@@ -180,6 +181,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0004_order_read_indexes': orderReadIndexesMigration,
     '0030_car_catalogue': catalogueMigration(dialect),
     '0031_upload_profiles': profileMigration(dialect),
+    '0040_support_applications': supportMigration(dialect),
     '0050_wallet_cards_transfers': walletMigration(dialect),
     '0060_account_help_agreements_feedback': accountMigration(dialect),
     '0070_feed_posts': feedMigration(dialect),

@@ -4,13 +4,14 @@ import type { CatalogueTables } from './catalogueTables';
 import type { FeedTables } from './feedTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
+import type { SupportTables } from './supportTables';
 import type { WalletTables } from './walletTables';
 
 /**
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables, AccountTables, WalletTables, FeedTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables, AccountTables, WalletTables, FeedTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;
@@ -64,6 +65,9 @@ export interface AppUserTable {
   /** 1 while the user takes orders. */
   take_order_status: Generated<number>;
   fault_type_id: number | null;
+  /** Identity card pictures (stored addresses), from the last passed support application. */
+  id_card_front: Generated<string>;
+  id_card_back: Generated<string>;
   /** "scrypt$N$r$p$salt$hash"; never leaves the server. */
   pwd_hash: string | null;
   /** The rating score (e.g. 94.5); null before the first rating. */

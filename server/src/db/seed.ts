@@ -7,6 +7,7 @@ import { seedDemoAccount } from './seedAccount';
 import { seedDemoBanners, seedDemoOrders } from './seedOrders';
 import { seedDemoCatalogue } from './seedCatalogue';
 import { seedDemoProfiles } from './seedProfiles';
+import { seedDemoSupport } from './seedSupport';
 import { seedDemoCards, seedDemoWallet } from './seedWallet';
 import type { CardCipher } from '../domain/cardCipher';
 import { seedDemoFeed } from './seedFeed';
@@ -209,6 +210,7 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
   ['demo_seed_banners', (trx) => seedDemoBanners(trx)],
   ['demo_seed_catalogue', (trx) => seedDemoCatalogue(trx)],
   ['demo_seed_profiles', (trx) => seedDemoProfiles(trx)],
+  ['demo_seed_support', (trx) => seedDemoSupport(trx)],
   ['demo_seed_wallet', (trx) => seedDemoWallet(trx)],
   ['demo_seed_account', (trx) => seedDemoAccount(trx)],
   ['demo_seed_feed', (trx) => seedDemoFeed(trx)],

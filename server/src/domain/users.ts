@@ -30,6 +30,8 @@ export function toAppUser(row: UserRow, brands: BrandRef[] = []): AppUser {
     delFlag: row.del_flag,
     takeOrderStatus: String(row.take_order_status),
     faultTypeId: row.fault_type_id === null ? '' : String(row.fault_type_id),
+    idCardFront: row.id_card_front,
+    idCardBack: row.id_card_back,
     score: row.score ?? '',
     brands,
     createDate: row.create_date,

@@ -150,8 +150,15 @@ function requestOfCase(row: EndpointRow, c: Case, token: string | undefined): In
 }
 
 /** Text columns where a client's own words may be kept as given. */
-const FREE_TEXT = new Set(['support_order.refund_remark', 'upload_file.original_name', 'app_user.nick_name', 'user_feedback.feedback', 'user_withdraw.contact_person', 'user_withdraw.contact_phone', 'user_bank_card.cardholder', 'user_bank_card.bank']);
-const SCANNED: readonly (keyof Database)[] = ['app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice', 'user_notice', 'user_income', 'user_withdraw', 'user_feedback', 'user_bank_card'];
+const FREE_TEXT = new Set([
+  'support_order.refund_remark', 'upload_file.original_name', 'app_user.nick_name', 'user_feedback.feedback',
+  'user_withdraw.contact_person', 'user_withdraw.contact_phone', 'user_bank_card.cardholder', 'user_bank_card.bank',
+  'support_apply.real_name', 'support_apply.personal_intro', 'support_apply.personal_resume_title',
+]);
+const SCANNED: readonly (keyof Database)[] = [
+  'app_user', 'app_token', 'upload_file', 'sms_code', 'sms_outbox', 'messenger_ticket', 'support_order', 'order_decline', 'assign_notice',
+  'user_notice', 'user_income', 'user_withdraw', 'user_feedback', 'user_bank_card', 'support_apply', 'support_apply_brand',
+];
 
 /** What the database may hold, whatever was sent. */
 async function checkDatabase(t: TestApp): Promise<void> {
@@ -186,6 +193,13 @@ async function checkDatabase(t: TestApp): Promise<void> {
     for (const n of await db.selectFrom(table).select('status').execute()) expect([0, 1]).toContain(n.status);
   }
   for (const s of await db.selectFrom('sms_code').select('mobile').execute()) expect(s.mobile).toMatch(/^1\d{10}$/);
+  for (const a of await db.selectFrom('support_apply').selectAll().execute()) {
+    expect([1, 2, 3]).toContain(a.status);
+    expect(a.id_card).toMatch(/^\d{17}[\dX]$/);
+    expect(a.support_mobile).toMatch(/^1\d{10}$/);
+    expect([...a.personal_intro].length).toBeLessThanOrEqual(100);
+    for (const f of [a.id_card_front, a.id_card_back, a.cert, a.personal_resume]) expect(f).toMatch(/^(|\/uploads\/[0-9a-f]{32}\.[a-z0-9]{1,8})$/);
+  }
 }
 
 const RUNS = badInputRuns(ENDPOINTS.length);

@@ -22,15 +22,15 @@ export interface Call {
 /**
  * What of a user an endpoint reads or changes, when a second engineer calls it:
  * - `self`: the caller's own record or lists; he must get his own, never the owner's;
- * - `order`, `assignNotice`, `profile`, `notice`, `withdrawal`, `bankCard`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
+ * - `order`, `assignNotice`, `profile`, `notice`, `withdrawal`, `bankCard`, `supportApply`: a record named in the call (or the owner himself, or his uploads); naming the owner's must be refused;
  * - `user`: the call names the caller's user id; naming the owner's must be refused;
  * - `file`: stores a file for the caller;
  * - `none`: public, nobody's.
  */
-export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'notice' | 'withdrawal' | 'bankCard' | 'user' | 'file';
+export type Owns = 'none' | 'self' | 'order' | 'assignNotice' | 'profile' | 'notice' | 'withdrawal' | 'bankCard' | 'supportApply' | 'user' | 'file';
 
 /** Rows whose call names a record of the owner: anyone else is refused. */
-export const NAMES_OWNERS_RECORD: readonly Owns[] = ['order', 'assignNotice', 'profile', 'notice', 'withdrawal', 'bankCard', 'user'];
+export const NAMES_OWNERS_RECORD: readonly Owns[] = ['order', 'assignNotice', 'profile', 'notice', 'withdrawal', 'bankCard', 'supportApply', 'user'];
 
 export interface EndpointRow {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -39,8 +39,10 @@ export interface EndpointRow {
    * `throwaway`: the call changes the caller's account for good (its number,
    * its deletion), so the suites make it with the token of a fresh account of
    * its own (`tokenFor`) instead of the owner's or the second engineer's.
+   * `applicant`: the row's owner is the world's engineer who is not yet
+   * approved (he has an application in review), not the approved owner.
    */
-  caller?: 'throwaway';
+  caller?: 'throwaway' | 'applicant';
   /** `public`: answers without a token (then `why` says why it must). */
   auth: 'public' | 'token';
   why?: string;
@@ -55,11 +57,16 @@ export interface EndpointRow {
   endsSession?: true;
 }
 
-/** The token a suite calls the row with as `who`: the world's, or a new one for a row that revokes it. */
+/**
+ * The token a suite calls the row with as `who`: the world's, a new one for a
+ * row that revokes it, a fresh account's for a throwaway row; the owner is the
+ * world's applicant for the rows he owns.
+ */
 export async function tokenFor(row: EndpointRow, w: World, t: TestApp, who: 'owner' | 'other'): Promise<string> {
   if (row.caller === 'throwaway') return throwawayToken(t);
-  if (!row.endsSession) return w.tokens[who];
-  return t.app.tokens.issueToken(who === 'owner' ? w.ownerId : w.otherId);
+  const applicant = who === 'owner' && row.caller === 'applicant';
+  if (!row.endsSession) return applicant ? w.tokens.applicant : w.tokens[who];
+  return t.app.tokens.issueToken(applicant ? w.applicantId : who === 'owner' ? w.ownerId : w.otherId);
 }
 
 const findOrderRow = (t: TestApp, id: number) => t.db.selectFrom('support_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -242,6 +249,16 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'DELETE', url: '/unapp/userBankCard', auth: 'token', owns: 'bankCard',
     sample: async (w, t) => ({ body: [String(await ownerCard(t, w))] }), foreign: (w) => ({ body: [String(w.cardId)] }) },
   { method: 'GET', url: '/unapp/user/getRankPercent', auth: 'token', owns: 'self', sample: () => ({}) },
+
+  // the technical-support application
+  { method: 'GET', url: '/unapp/pagehome/getFaultTypePage', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/supportApply/page', auth: 'token', owns: 'self', sample: () => ({ query: page }) },
+  { method: 'GET', url: '/unapp/supportApply/:id', auth: 'token', owns: 'supportApply', sample: (w) => ({ params: { id: String(w.supportApplies.owner) } }) },
+  // an application names its applicant and his uploaded files: another user sending the owner's is refused
+  { method: 'POST', url: '/unapp/supportApply', auth: 'token', owns: 'user', sample: (w) => ({ body: w.applicationBody('owner') }) },
+  { method: 'POST', url: '/unapp/supportApply/change', auth: 'token', owns: 'user', sample: (w) => ({ body: w.applicationBody('owner') }) },
+  { method: 'PUT', url: '/unapp/supportApply', auth: 'token', owns: 'supportApply', caller: 'applicant',
+    sample: (w) => ({ body: { ...w.applicationBody('applicant'), id: String(w.supportApplies.applicant) } }) },
 
   // the feed of the document and account-side lists
   { method: 'GET', url: '/postclass/:class/post/:page', auth: 'token', owns: 'none', sample: () => ({ params: { class: '1', page: '1' } }) },

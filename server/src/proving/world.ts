@@ -12,7 +12,9 @@ import { USER_STATUS_DISABLED, type Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { hashPassword } from '../domain/password';
 import { assignOrder, engineerAction, grabOrder, placeOrder } from '../domain/orders';
+import type { SupportApplyNewBodyT } from '@torvia/contract';
 import { makeUser, type TestApp } from '../test/helpers';
+import { applicationFixture } from '../test/support';
 import { makeCatalogue, makeProfile, makeUpload } from '../test/profiles';
 
 /** The owner's password (plain); only its scrypt hash is stored. */
@@ -23,10 +25,12 @@ export const OWNER_MARK = 'OWNERMARKq7';
 export interface World {
   ownerId: number;
   otherId: number;
+  /** An engineer not yet approved, with an application in review. */
+  applicantId: number;
   shopId: number;
   ownerMobile: string;
   otherMobile: string;
-  tokens: { owner: string; other: string; expired: string; disabled: string };
+  tokens: { owner: string; other: string; expired: string; disabled: string; applicant: string };
   /** The messenger identity bound to nobody (its sign-in gets a ticket). */
   messengerIdentity: string;
   orders: {
@@ -54,6 +58,10 @@ export interface World {
   cardId: number;
   /** The owner's repair-data submissions (one in review, one rejected) and what a new one cites. */
   profiles: { inReview: number; rejected: number; modelIds: number[]; typeId: number; upload: string };
+  /** Support applications in review: the owner's and the applicant's. */
+  supportApplies: { owner: number; applicant: number };
+  /** A valid application body of the owner or the applicant, with files each uploaded. */
+  applicationBody(who: 'owner' | 'applicant'): SupportApplyNewBodyT;
 }
 
 let shops = 0;
@@ -118,6 +126,22 @@ export async function buildWorld(t: TestApp): Promise<World> {
     .values({ type: 2, version_no: '1.0.1', file_url: '/downloads/torvia-support-1.0.1.apk', force_update: 0, sha256: '0'.repeat(64), create_date: now })
     .execute();
 
+  const applicant = await makeUser(db, { nick_name: '申请人', auth_status: 0 });
+  const bodies = { owner: (await applicationFixture(db, owner.id)).body, applicant: (await applicationFixture(db, applicant.id)).body };
+  const application = async (userId: number, body: SupportApplyNewBodyT) =>
+    (
+      await db
+        .insertInto('support_apply')
+        .values({
+          user_id: userId, kind: 'apply', status: 1, real_name: `丙${OWNER_MARK}`, id_card: body.idCard, support_mobile: body.supportMobile,
+          personal_intro: `介绍${OWNER_MARK}`, id_card_front: body.idCardFront, id_card_back: body.idCardBack, personal_resume: '', personal_resume_title: '',
+          cert: '', fault_type_id: Number(body.faultTypeId), fault_type: '发动机', remark: '', create_date: now, update_date: now, review_date: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const supportApplies = { owner: await application(owner.id, bodies.owner), applicant: await application(applicant.id, bodies.applicant) };
+
   const messengerIdentity = 'wx-proving-new';
   await db
     .insertInto('messenger_identity')
@@ -154,7 +178,11 @@ export async function buildWorld(t: TestApp): Promise<World> {
       other: await t.app.tokens.issueToken(other.id),
       expired: await issueToken(db, owner.id, 1, new Date(Date.now() - 3 * 86_400_000)),
       disabled: await t.app.tokens.issueToken(disabled.id),
+      applicant: await t.app.tokens.issueToken(applicant.id),
     },
+    applicantId: applicant.id,
+    supportApplies,
+    applicationBody: (who) => ({ ...bodies[who], brandIds: [...bodies[who].brandIds] }),
     messengerIdentity,
     orders,
     ownerOrderNos,
@@ -243,7 +271,7 @@ export type Inject = (opts: InjectOptions) => Promise<LightMyRequestResponse>;
 /** Everything the owner has, as JSON text: any change by another user shows as a difference. */
 export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<string> {
   const ids = Object.values(w.orders);
-  const [user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards] = await Promise.all([
+  const [user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards, applies] = await Promise.all([
     db.selectFrom('app_user').selectAll().where('id', '=', w.ownerId).execute(),
     db.selectFrom('support_order').selectAll().where((eb) => eb.or([eb('support_app_user_id', '=', w.ownerId), eb('id', 'in', ids), eb('related_order_id', 'in', ids)])).orderBy('id').execute(),
     db.selectFrom('assign_notice').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
@@ -256,6 +284,7 @@ export async function ownerSnapshot(db: Kysely<Database>, w: World): Promise<str
     db.selectFrom('upload_profile_model').selectAll().where('profile_id', 'in', [w.profiles.inReview, w.profiles.rejected]).orderBy('profile_id').orderBy('sort').execute(),
     db.selectFrom('user_withdraw').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
     db.selectFrom('user_bank_card').selectAll().where('user_id', '=', w.ownerId).orderBy('id').execute(),
+    db.selectFrom('support_apply').selectAll().where('id', 'in', Object.values(w.supportApplies)).orderBy('id').execute(),
   ]);
-  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards });
+  return JSON.stringify({ user, orders, assign, notices, files, income, tokens, profiles, profileModels, withdrawals, cards, applies });
 }

@@ -11,6 +11,7 @@ import { pagehomeAccountRoutes } from './unapp/pagehomeAccount';
 import { pagehomeInfoRoutes } from './unapp/pagehomeInfo';
 import { profileRoutes } from './unapp/profile';
 import { referenceRoutes } from './unapp/reference';
+import { supportApplyRoutes } from './unapp/supportApply';
 import { userRoutes } from './unapp/user';
 import { userAccountRoutes } from './unapp/userAccount';
 import { userAssignNoticeRoutes } from './unapp/userAssignNotice';
@@ -33,6 +34,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   profileRoutes(app, ctx);
   userAssignNoticeRoutes(app, ctx.db);
   userNoticeRoutes(app, ctx.db);
+  supportApplyRoutes(app, ctx);
   pagehomeAccountRoutes(app, ctx);
   pagehomeInfoRoutes(app, ctx);
   userAccountRoutes(app, ctx);

@@ -14,7 +14,8 @@ describe('/unapp/user', () => {
     t.app.inject({ method: 'POST', url: `/unapp/user/updTakeOrderStatusById${query}`, headers: { apptoken: token }, payload: {} });
 
   it.each([
-    ['13800000001', { nickName: '张工', accountType: 2, authStatus: 1, brands: [{ brandId: '1', brandTitle: '大众' }, { brandId: '2', brandTitle: '丰田' }] }],
+    // the brands of his passed application, as the catalogue names them
+    ['13800000001', { nickName: '张工', accountType: 2, authStatus: 1, brands: [{ brandId: '1', brandTitle: 'e途' }, { brandId: '2', brandTitle: '安驰' }] }],
     ['13800000002', { nickName: '李工', accountType: 2, authStatus: 0, brands: [] }],
     ['13900000001', { accountType: 1, authStatus: '' }],
   ])('info answers the token owner %s without any password data', async (mobile, expected) => {
