@@ -13,6 +13,8 @@ export default defineConfig({
   server: {
     proxy: {
       '/unapp': backend,
+      '/postclass': backend,
+      '/image': backend,
       '/uploads': backend,
       '/pictures': backend,
       '/chat': { target: backend, ws: true },
@@ -24,6 +26,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Videos are served as files: the page's policy plays media from this
+    // origin and blob: addresses only, never data: ones.
+    assetsInlineLimit: (file: string) => (/\.(mp4|webm|mov)$/i.test(file) ? false : undefined),
     rollupOptions: { output: { codeSplitting: pageGroupSplitting } },
   },
 });

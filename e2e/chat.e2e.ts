@@ -165,3 +165,89 @@ test('a custom message is drawn by the component the app registers', async ({ br
   await expect(page).toHaveURL(new RegExp(`pages/order/orderContentClick/orderContentClick\\?id=${order.id}$`));
   await context.close();
 });
+
+/** A one-pixel PNG, as a picture picked on the phone. */
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+test('in an order group the engineer and the shop see each other\'s names; a picture sent in the chat is drawn on both sides', async ({ browser, baseURL, request }) => {
+  const chatUrl = `${baseURL!.replace(/^http/, 'ws')}/chat`;
+  const { token, user } = await signInEngineer(request);
+  const engineerId = String(user.id);
+  const order = (await takenOrder(request, token)) as Awaited<ReturnType<typeof takenOrder>> & { nickName?: string };
+  const customer = String(order.appUserId);
+  const setup = await engineerChat(request, chatUrl, token, engineerId);
+  const { groupId } = await setup.createGroup({ type: 'Public', name: order.carModelTitle, memberList: [customer, engineerId, 'administrator'] });
+  setup.close();
+  const conversationId = `GROUP${groupId}`;
+
+  const customerContext = await browser.newContext();
+  const shopPage = await customerContext.newPage();
+  const shop = await customerSession(shopPage, chatUrl, customer);
+  await shop.send(conversationId, 'text', { text: '师傅您好' });
+
+  const engineerContext = await browser.newContext();
+  const page = await engineerContext.newPage();
+  await storeBeforeStart(page, { appToken: token, user: JSON.stringify(user), userInfo: user, userID: engineerId });
+  await page.goto(`/#/${CHAT_PAGE}?conversationID=${conversationId}`);
+  const screen = pageFrame(page, CHAT_PAGE);
+  // the tip and the shop's message by name, not by id
+  await expect(screen.locator('.chat__tip')).toHaveText(`${String(user.nickName)} 创建了群聊`, { timeout: 10000 });
+  const shopRow = screen.locator('.chat__row--in').first();
+  await expect(shopRow.locator('.chat__name')).not.toHaveText(customer);
+  await expect(shopRow.locator('.chat__name')).toHaveText(/\S/);
+  await expect(shopRow.locator('.chat__time')).toHaveText(/\d{2}:\d{2}$/);
+
+  // a picture from the phone: uploaded, sent, drawn here
+  const chooser = page.waitForEvent('filechooser');
+  await screen.locator('.van-icon-photo-o').click();
+  await (await chooser).setFiles({ name: 'brake.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+  const mine = screen.locator('.chat__row--out img.chat__picture');
+  await expect(mine).toHaveCount(1, { timeout: 10000 });
+  await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+
+  // the shop gets it from the engineer, by his name, and can draw it
+  await expect.poll(async () => (await shop.received()).filter((m) => m.type === 'image').length).toBe(1);
+  const got = (await shop.received()).find((m) => m.type === 'image') as unknown as { sender: string; nick: string; avatar: string; payload: { url: string } };
+  expect([got.sender, got.nick]).toEqual([engineerId, String(user.nickName)]);
+  const drawn = await shopPage.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img.naturalWidth;
+  }, got.payload.url);
+  expect(drawn).toBe(1);
+
+  await customerContext.close();
+  await engineerContext.close();
+});
+
+test('"联系客服" opens the engineer\'s customer-service conversation, and an answer of the back office appears in it', async ({ browser, baseURL, request }) => {
+  const { token, user } = await signInEngineer(request);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await storeBeforeStart(page, { appToken: token, user: JSON.stringify(user), userInfo: user, userID: String(user.id) });
+  await page.goto('/#/pages/index/index');
+  // the demo back end publishes a newer version: not now
+  await page.getByRole('button', { name: '暂不更新' }).click();
+  await pageFrame(page, 'pages/index/index').getByText('联系客服').click();
+  await expect(page.locator('.rt-title')).toHaveText('平台客服', { timeout: 10000 });
+  const screen = pageFrame(page, CHAT_PAGE);
+  await expect(screen.locator('.chat__tip')).toHaveText('平台客服 创建了群聊');
+  const groupId = /conversationID=GROUP([0-9a-f]+)/.exec(decodeURIComponent(page.url()))![1]!;
+
+  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', 'chat:post', '--group', groupId, '--as', 'administrator', '--text', '您好，这里是平台客服', '--server', baseURL!], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir(), NODE_ENV: 'development' },
+  });
+  expect(stdout).toContain('实时推送');
+  const answer = screen.locator('.chat__row--in').last();
+  await expect(answer.locator('.chat__bubble')).toHaveText('您好，这里是平台客服');
+  await expect(answer.locator('.chat__name')).toHaveText('平台客服');
+  await expect(answer.locator('img.chat__avatar')).toHaveAttribute('src', /logoImage\.svg$/);
+
+  // asked again, the same conversation
+  await page.goBack();
+  await pageFrame(page, 'pages/index/index').getByText('联系客服').click();
+  await expect.poll(() => decodeURIComponent(page.url())).toContain(`GROUP${groupId}`);
+  await context.close();
+});

@@ -35,6 +35,9 @@ describe('appSharedChunk', () => {
     ['/w/app/src/pages.ts', 'app'],
     ['/w/app/src/main.ts', undefined],
     ['/w/app/src/pages/login/login.vue', undefined],
+    ['/w/app/src/pages/login/login.vue?vue&type=style&index=0&lang.css', undefined],
+    ['/w/app/src/pages/msg/msg.ts', 'app'],
+    ['/w/app/src/pages/mine/payOrder/payOrder.ts', 'app'],
     ['/w/node_modules/vant/es/index.mjs', undefined],
   ])('%s → %s', (id, chunk) => {
     expect(appSharedChunk(id)).toBe(chunk);

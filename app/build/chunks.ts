@@ -26,8 +26,8 @@ export function pageGroupChunk(id: string): string | undefined {
 }
 
 /**
- * Chunk of the app's own modules that are not pages (platform, store, common,
- * components, mixins, config, the page list): one chunk that the entry loads.
+ * Chunk of the app's own modules that are not page files (platform, store,
+ * common, components, mixins, config, the page list, the pages' rules modules): one chunk that the entry loads.
  * Keeping them out of the page-group chunks means a group chunk only ever
  * imports this chunk and the libraries, never the other way round, so no two
  * chunks import each other (a cycle left a page's components undefined when
@@ -37,7 +37,10 @@ export function appSharedChunk(id: string): string | undefined {
   const file = id.split('?')[0]!.replace(/\\/g, '/');
   if (file.includes('/node_modules/')) return undefined;
   if (!/\/app\/src\//.test(file)) return undefined;
-  if (/\/src\/pages\//.test(file)) return undefined;
+  // Page files go to their groups; a page's rules module (pages/**/x.ts) is
+  // shared code like any other, so a group chunk never imports a chunk that
+  // imports it back.
+  if (/\/src\/pages\/.+\.vue$/.test(file)) return undefined;
   if (/\/src\/main\.ts$/.test(file)) return undefined;
   return 'app';
 }

@@ -3,19 +3,24 @@
  * widgets and the page services, then the application object is mounted.
  */
 import { createApp, defineAsyncComponent } from 'vue';
-import { chat, installPlatform } from '@/platform';
+import { chat, installPlatform, setAddressGate } from '@/platform';
 import { store } from '@/store';
 import { $C } from '@/config/settings';
 import { $H, onRefusal } from '@/common/request';
 import { appRefusals } from '@/common/refusals';
+import { openServiceConversation } from '@/common/customerService';
+import { setCustomerServiceDesk } from '@/platform/share';
 import { $getImage, $t, $U } from '@/common/util';
-import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from '@/common/services';
+import { $delayedFun, $privacyAll, $service, admitAddress, checkAuth, navigateTo } from '@/common/services';
 import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
 import App from './App.vue';
 import './theme.css';
 
 onRefusal(appRefusals);
+setAddressGate(admitAddress);
+// In the browser the messenger's customer-service chat is the engineer's conversation with the platform.
+setCustomerServiceDesk(openServiceConversation);
 
 const app = createApp(App);
 

@@ -6,7 +6,7 @@
  * `{ event, data }`. Shared by the service and the client; no Node imports here.
  */
 
-export type MessageType = 'text' | 'custom' | 'groupTip';
+export type MessageType = 'text' | 'custom' | 'groupTip' | 'image' | 'video';
 
 export interface TextPayload {
   text: string;
@@ -24,7 +24,19 @@ export interface GroupTipPayload {
   text: string;
 }
 
-export type MessagePayload = TextPayload | CustomPayload | GroupTipPayload;
+/** A picture or a video: the address of a file the back end stored. */
+export interface MediaPayload {
+  url: string;
+}
+
+export type MessagePayload = TextPayload | CustomPayload | GroupTipPayload | MediaPayload;
+
+/** How a member is shown: his display name and avatar address ('' for none). */
+export interface MemberProfile {
+  userId: string;
+  nick: string;
+  avatar: string;
+}
 
 export interface ChatMessage {
   /** Increases with every stored message, across all conversations. */
@@ -39,6 +51,9 @@ export interface ChatMessage {
   time: number;
   /** Seen by the reader: 'out' for the reader's own messages, 'in' otherwise. */
   flow?: 'in' | 'out';
+  /** The sender's display name and avatar, as the service knows them when the message is read. */
+  nick?: string;
+  avatar?: string;
 }
 
 export interface GroupProfile {
@@ -48,6 +63,8 @@ export interface GroupProfile {
   owner: string;
   createdTime: number;
   memberList: string[];
+  /** The members as they are shown, in `memberList`'s order. */
+  memberProfiles?: MemberProfile[];
 }
 
 export interface Conversation {
@@ -80,7 +97,10 @@ export interface OpArgs {
   login: { appId: AccountId; userId: AccountId; userSig: string };
   logout: Record<string, never>;
   createGroup: { type: 'Public'; name: string; memberList: AccountId[] };
-  sendMessage: { conversationId: string; type: 'text'; payload: TextPayload } | { conversationId: string; type: 'custom'; payload: CustomPayload };
+  sendMessage:
+    | { conversationId: string; type: 'text'; payload: TextPayload }
+    | { conversationId: string; type: 'custom'; payload: CustomPayload }
+    | { conversationId: string; type: 'image' | 'video'; payload: MediaPayload };
   getConversationList: Record<string, never>;
   getMessageList: { conversationId: string; before?: number; count?: number };
   markRead: { conversationId: string };
@@ -150,8 +170,10 @@ export const groupConversationId = (groupId: string): string => `${GROUP_PREFIX}
 export const groupIdOfConversation = (conversationId: string): string | undefined =>
   conversationId.startsWith(GROUP_PREFIX) ? conversationId.slice(GROUP_PREFIX.length) : undefined;
 
-/** The account that exists on the service side only: a group member, never a client login. */
+/** The platform's account: a group member that only the back end speaks as, never an app login. */
 export const RESERVED_ACCOUNT = 'administrator';
+/** How the platform's account is shown. */
+export const PLATFORM_NICK = '平台客服';
 
 /**
  * The platform's back office: logs in with a signature that only the holder of
@@ -168,6 +190,7 @@ export const LIMITS = {
   textChars: 8000,
   customDataChars: 16000,
   customFieldChars: 2000,
+  mediaUrlChars: 1000,
   pageDefault: 20,
   pageMax: 100,
 } as const;

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ChatClient, ChatClientError } from './client';
 import type { ChatMessage, CustomPayload } from './protocol';
-import { createChatService, type ChatLogger, type ChatService } from './service';
+import { createChatService, type ChatLogger, type ChatService, type ChatServiceOptions } from './service';
 
 const APP_ID = 1400000001;
 const SECRET = 'service-test-secret-0123456789';
@@ -33,13 +33,13 @@ afterEach(async () => {
   tmp = null;
 });
 
-async function startRig(file = ':memory:', pingIntervalMs?: number): Promise<Rig> {
+async function startRig(file = ':memory:', pingIntervalMs?: number, extra: Partial<ChatServiceOptions> = {}): Promise<Rig> {
   const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }); // eslint-disable-line @typescript-eslint/no-explicit-any
   const clock = { t: Date.UTC(2025, 5, 1) };
   const logged: string[] = [];
   const record = (level: string) => (msg: string, extra?: Record<string, unknown>) => void logged.push(JSON.stringify({ level, msg, ...extra }));
   const log: ChatLogger = { error: record('error'), warn: record('warn'), info: record('info'), debug: record('debug') };
-  const service = createChatService({ db, secret: SECRET, appId: APP_ID, log, now: () => clock.t, pingIntervalMs });
+  const service = createChatService({ db, secret: SECRET, appId: APP_ID, log, now: () => clock.t, pingIntervalMs, ...extra });
   await service.migrate();
   const server = http.createServer();
   service.attach(server);
@@ -467,5 +467,71 @@ describe('notices announced by the platform', () => {
     // a forged signature for the platform account does not log in
     const forged = await connect(rig);
     await expect(forged.login({ appId: APP_ID, userId: 'platform', userSig: rig.service.issueUserSig('21') })).rejects.toMatchObject({ code: 'login_refused' });
+  });
+});
+
+describe('the people of a chat: names, avatars, pictures and videos', () => {
+  const PEOPLE = new Map([
+    ['5', { nick: '张工', avatar: '/uploads/a5.png' }],
+    ['9', { nick: '安达汽修', avatar: '' }],
+    ['administrator', { nick: '平台客服', avatar: '/pictures/logo.png' }],
+  ]);
+  const options: Partial<ChatServiceOptions> = {
+    profiles: async (ids) => new Map(ids.filter((id) => PEOPLE.has(id)).map((id) => [id, PEOPLE.get(id)!])),
+    mediaAddress: (_type, url) => /^\/uploads\/[0-9a-f]{4}\.(png|mp4)$/.test(url),
+  };
+
+  it('tips, messages, conversations and members carry names and avatars; an unknown member is shown by his id', async () => {
+    const rig = await startRig(':memory:', undefined, options);
+    const engineer = await loggedIn(rig, '5');
+    const shop = await loggedIn(rig, '9');
+    const { groupId } = await engineer.createGroup({ type: 'Public', name: '卡罗拉', memberList: ['9', 'administrator', '77'] });
+    const heard = nextMessages(shop);
+    await engineer.sendMessage({ conversationId: `GROUP${groupId}`, type: 'text', payload: { text: '你好' } });
+    expect((await heard)[0]).toMatchObject({ sender: '5', nick: '张工', avatar: '/uploads/a5.png' });
+    const page = await shop.getMessageList({ conversationId: `GROUP${groupId}` });
+    expect(page.messageList.map((m) => [m.type, m.nick, 'text' in m.payload ? m.payload.text : ''])).toEqual([
+      ['groupTip', '张工', '张工 创建了群聊'],
+      ['text', '张工', '你好'],
+    ]);
+    expect((await shop.getConversationList())[0]!.lastMessage).toMatchObject({ nick: '张工' });
+    const profile = await shop.getGroupProfile({ groupId });
+    expect(profile.memberProfiles!.map((m) => [m.userId, m.nick])).toEqual(
+      profile.memberList.map((id) => [id, id === '77' ? '77' : PEOPLE.get(id)!.nick]),
+    );
+  });
+
+  it.each([
+    ['a stored picture', 'image', '/uploads/ab12.png', true],
+    ['a stored video', 'video', '/uploads/ab12.mp4', true],
+    ['an outside address', 'image', 'https://evil.example/x.png', false],
+    ['a script address', 'image', 'javascript:alert(1)', false],
+  ] as const)('a %s message: sent %s', async (_name, type, url, sent) => {
+    const rig = await startRig(':memory:', undefined, options);
+    const engineer = await loggedIn(rig, '5');
+    const { groupId } = await engineer.createGroup({ type: 'Public', name: 'g', memberList: ['9'] });
+    const send = engineer.sendMessage({ conversationId: `GROUP${groupId}`, type, payload: { url } });
+    if (sent) expect(await send).toMatchObject({ type, payload: { url }, nick: '张工' });
+    else await expect(send).rejects.toMatchObject({ code: 'bad_request' });
+  });
+
+  it('without an address rule no picture is accepted', async () => {
+    const rig = await startRig();
+    const engineer = await loggedIn(rig, '5');
+    const { groupId } = await engineer.createGroup({ type: 'Public', name: 'g', memberList: ['9'] });
+    await expect(engineer.sendMessage({ conversationId: `GROUP${groupId}`, type: 'image', payload: { url: '/uploads/ab12.png' } })).rejects.toMatchObject({ code: 'unsupported' });
+  });
+
+  it('the customer-service member logs in only with the service signature, never with a user signature', async () => {
+    const rig = await startRig(':memory:', undefined, options);
+    const user = await connect(rig);
+    await expect(user.login({ appId: APP_ID, userId: 'administrator', userSig: rig.service.issueUserSig('administrator') })).rejects.toMatchObject({ code: 'login_refused' });
+    const desk = await connect(rig);
+    await desk.login({ appId: APP_ID, userId: 'administrator', userSig: rig.service.issueServiceSig() });
+    const { groupId } = await rig.service.createGroup({ owner: 'administrator', name: '平台客服', members: ['5'] });
+    const engineer = await loggedIn(rig, '5');
+    const heard = nextMessages(engineer);
+    await desk.sendMessage({ conversationId: `GROUP${groupId}`, type: 'text', payload: { text: '您好，请问有什么可以帮您？' } });
+    expect((await heard)[0]).toMatchObject({ sender: 'administrator', nick: '平台客服', avatar: '/pictures/logo.png' });
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Kysely } from 'kysely';
@@ -15,6 +15,8 @@ import {
   type CustomPayload,
   type ErrorCode,
   type GroupProfile,
+  type MediaPayload,
+  type MemberProfile,
   type MessagePage,
   type OpName,
   type Reply,
@@ -51,6 +53,13 @@ export interface ChatServiceOptions {
   enabledAccounts?: (userIds: string[]) => Promise<Set<string>>;
   /** Whether a logged-in user may create this group (the back end's own groups are not asked). Any group when absent. */
   mayCreateGroup?: (g: { owner: string; name: string; members: string[] }) => Promise<boolean>;
+  /**
+   * How members are shown: display name and avatar of the ids given (those it
+   * does not know are shown by their id). Messages and group profiles carry them.
+   */
+  profiles?: (userIds: string[]) => Promise<Map<string, { nick: string; avatar: string }>>;
+  /** Whether a picture or video message may point at this address (files the back end stored). No media messages when absent. */
+  mediaAddress?: (type: 'image' | 'video', url: string) => boolean;
   limits?: Partial<SocketLimits>;
 }
 
@@ -128,7 +137,9 @@ function groupIdOf(conversationId: unknown): string {
   return accountId(groupId, '会话 ID');
 }
 
-function payloadOf(type: unknown, payload: unknown): { type: 'text'; payload: TextPayload } | { type: 'custom'; payload: CustomPayload } {
+type Checked = { type: 'text'; payload: TextPayload } | { type: 'custom'; payload: CustomPayload } | { type: 'image' | 'video'; payload: MediaPayload };
+
+function payloadOf(type: unknown, payload: unknown, mediaAddress?: ChatServiceOptions['mediaAddress']): Checked {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw bad('消息内容必须是对象');
   const p = payload as Record<string, unknown>;
   if (type === 'text') {
@@ -146,11 +157,19 @@ function payloadOf(type: unknown, payload: unknown): { type: 'text'; payload: Te
       },
     };
   }
-  throw bad('消息类型只能是 text 或 custom');
+  if (type === 'image' || type === 'video') {
+    const url = text(p.url, type === 'image' ? '图片地址' : '视频地址', LIMITS.mediaUrlChars);
+    if (!mediaAddress) throw new ChatError('unsupported', '暂不支持图片和视频消息');
+    if (!mediaAddress(type, url)) throw bad(type === 'image' ? '图片须先上传' : '视频须先上传');
+    return { type, payload: { url } };
+  }
+  throw bad('消息类型只能是 text、custom、image 或 video');
 }
 
-function contentChars(p: TextPayload | CustomPayload): number {
-  return 'text' in p ? p.text.length : p.data.length + p.description.length + p.extension.length;
+function contentChars(p: Checked['payload']): number {
+  if ('text' in p) return p.text.length;
+  if ('url' in p) return p.url.length;
+  return p.data.length + p.description.length + p.extension.length;
 }
 
 function pageCount(value: unknown): number {
@@ -179,13 +198,15 @@ interface Session {
 export interface ChatService {
   migrate(): Promise<void>;
   issueUserSig(userId: string | number, ttlSeconds?: number): string;
+  /** A signature to speak as the group member RESERVED_ACCOUNT (the platform's customer service); only the back end can issue it. */
+  issueServiceSig(ttlSeconds?: number): string;
   verifyUserSig(appId: string | number, userId: string | number, sig: unknown): boolean;
   attach(server: Server, path?: string): void;
   close(): Promise<void>;
   /** Posts as `from`, who must be a member of the group; pushed to the members' sockets. */
   postMessage(m: { from: string | number; groupId: string; type: 'text' | 'custom'; payload: unknown }): Promise<ChatMessage>;
   createGroup(g: { owner: string | number; name: string; members: (string | number)[] }): Promise<{ groupId: string }>;
-  /** Every message of a conversation, oldest first. */
+  /** Every message of a conversation, oldest first, with the senders' names and avatars. */
   listMessages(conversationId: string): Promise<ChatMessage[]>;
   /** The members of a group; undefined when there is no such group. */
   groupMembers(groupId: string): Promise<string[] | undefined>;
@@ -194,6 +215,9 @@ export interface ChatService {
   /** Checks the accounts of open sockets now, closing those that may no longer chat. */
   checkAccounts(): Promise<void>;
 }
+
+/** The key of RESERVED_ACCOUNT's signatures: derived from the secret, so that no user signature can stand for one. */
+const serviceKey = (secret: string) => createHmac('sha256', secret).update('chat reserved account').digest('hex');
 
 export function createChatService(options: ChatServiceOptions): ChatService {
   if (!options.secret) throw new Error('chat service: a secret is required');
@@ -230,7 +254,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   /** Closes every socket of accounts that may no longer chat. */
   async function checkAccounts(): Promise<void> {
     if (!options.enabledAccounts) return;
-    const ids = [...sessionsByUser.keys()].filter((id) => id !== PLATFORM_ACCOUNT);
+    const ids = [...sessionsByUser.keys()].filter((id) => id !== PLATFORM_ACCOUNT && id !== RESERVED_ACCOUNT);
     if (ids.length === 0) return;
     const enabled = await options.enabledAccounts(ids);
     for (const id of ids) if (!enabled.has(id)) disconnectUser(id, 'account disabled');
@@ -246,6 +270,21 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     }
   }
 
+  // ---- how members are shown ----
+
+  async function profilesOf(ids: string[]): Promise<Map<string, MemberProfile>> {
+    const unique = [...new Set(ids)];
+    const known = options.profiles && unique.length ? await options.profiles(unique) : new Map<string, { nick: string; avatar: string }>();
+    return new Map(unique.map((id) => [id, { userId: id, nick: known.get(id)?.nick || id, avatar: known.get(id)?.avatar ?? '' }]));
+  }
+
+  /** The messages with their senders' names and avatars. */
+  async function withSenders<T extends ChatMessage>(messages: T[]): Promise<T[]> {
+    if (messages.length === 0) return messages;
+    const people = await profilesOf(messages.map((m) => m.sender));
+    return messages.map((m) => ({ ...m, nick: people.get(m.sender)!.nick, avatar: people.get(m.sender)!.avatar }));
+  }
+
   // ---- what both the sockets and the back office use ----
 
   async function createGroup(owner: string, name: string, members: string[]): Promise<{ groupId: string }> {
@@ -253,7 +292,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     if (all.length > LIMITS.groupMembers) throw bad(`群成员最多 ${LIMITS.groupMembers} 人`);
     const groupId = randomBytes(8).toString('hex');
     const created = now();
-    await store.createGroup({ id: groupId, name, owner, members: all, created, tip: { operationType: 1, text: `${owner} 创建了群聊` } });
+    const ownerName = (await profilesOf([owner])).get(owner)!.nick;
+    await store.createGroup({ id: groupId, name, owner, members: all, created, tip: { operationType: 1, text: `${ownerName} 创建了群聊` } });
     log.info('group created', { groupId, owner, members: all.length });
     return { groupId };
   }
@@ -264,11 +304,11 @@ export function createChatService(options: ChatServiceOptions): ChatService {
 
   async function send(from: string, conversationId: unknown, type: unknown, payload: unknown, except?: Session): Promise<ChatMessage> {
     const groupId = groupIdOf(conversationId);
-    const checked = payloadOf(type, payload);
+    const checked = payloadOf(type, payload, options.mediaAddress);
     await requireMember(groupId, from);
     // a user's own sockets are limited; the back end's notices are not
     if (except && !withinSendLimit(from, contentChars(checked.payload))) throw new ChatError('too_many', MSG_SEND_TOO_FAST);
-    const message = await store.addMessage({ conversationId: groupConversationId(groupId), sender: from, type: checked.type, payload: checked.payload, created: now() });
+    const [message] = await withSenders([await store.addMessage({ conversationId: groupConversationId(groupId), sender: from, type: checked.type, payload: checked.payload, created: now() })]);
     for (const member of await store.members(groupId)) {
       for (const s of sessionsByUser.get(member) ?? []) {
         if (s === except || s.ws.readyState !== WebSocket.OPEN) continue;
@@ -302,10 +342,12 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     };
     if (typeof args.appId !== 'string' && typeof args.appId !== 'number') throw bad('应用编号无效');
     if (String(args.appId) !== appId) throw refuse('wrong application number');
-    if (userId === RESERVED_ACCOUNT) throw refuse('reserved account');
-    if (!verifyUserSig(options.secret, appId, userId, args.userSig, now())) throw refuse('bad or expired signature');
+    if (userId === RESERVED_ACCOUNT) {
+      // the customer-service member speaks only with a signature of its own key (the back end's back office)
+      if (!verifyUserSig(serviceKey(options.secret), appId, userId, args.userSig, now())) throw refuse('reserved account');
+    } else if (!verifyUserSig(options.secret, appId, userId, args.userSig, now())) throw refuse('bad or expired signature');
     // the platform account is no account of the app: its signature alone admits it
-    if (userId !== PLATFORM_ACCOUNT && options.enabledAccounts && !(await options.enabledAccounts([userId])).has(userId)) throw refuse('account missing or disabled');
+    if (userId !== PLATFORM_ACCOUNT && userId !== RESERVED_ACCOUNT && options.enabledAccounts && !(await options.enabledAccounts([userId])).has(userId)) throw refuse('account missing or disabled');
     if (session.ws.readyState !== WebSocket.OPEN) throw new ChatError('closed', '连接已关闭');
     setUser(session, userId);
     log.info('login', { userId });
@@ -353,15 +395,18 @@ export function createChatService(options: ChatServiceOptions): ChatService {
       }
       case 'sendMessage':
         return send(userId, args.conversationId, args.type, args.payload, session);
-      case 'getConversationList':
-        return store.conversations(userId) satisfies Promise<Conversation[]>;
+      case 'getConversationList': {
+        const list: Conversation[] = await store.conversations(userId);
+        const last = new Map((await withSenders(list.flatMap((c) => (c.lastMessage ? [c.lastMessage] : [])))).map((m) => [m.id, m]));
+        return list.map((c) => (c.lastMessage ? { ...c, lastMessage: last.get(c.lastMessage.id)! } : c));
+      }
       case 'getMessageList': {
         const groupId = groupIdOf(args.conversationId);
         const count = pageCount(args.count);
         const before = beforeId(args.before);
         await requireMember(groupId, userId);
         const page = await store.messages(groupConversationId(groupId), { before, count, reader: userId });
-        return { messageList: page.list, isCompleted: !page.more } satisfies MessagePage;
+        return { messageList: await withSenders(page.list), isCompleted: !page.more } satisfies MessagePage;
       }
       case 'markRead': {
         const groupId = groupIdOf(args.conversationId);
@@ -374,7 +419,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
         await requireMember(groupId, userId);
         const profile = await store.group(groupId);
         if (!profile) throw new ChatError('not_found', '群不存在');
-        return profile satisfies GroupProfile;
+        const people = await profilesOf(profile.memberList);
+        return { ...profile, memberProfiles: profile.memberList.map((id) => people.get(id)!) } satisfies GroupProfile;
       }
     }
   }
@@ -463,6 +509,10 @@ export function createChatService(options: ChatServiceOptions): ChatService {
       await migrateChat(options.db, options.dialect ?? detectDialect(options.db));
     },
 
+    issueServiceSig(ttlSeconds) {
+      return issueUserSig(serviceKey(options.secret), appId, RESERVED_ACCOUNT, ttlSeconds ?? limits.sigTtlSeconds, now());
+    },
+
     issueUserSig(userId, ttlSeconds) {
       return issueUserSig(options.secret, appId, accountId(userId, '用户 ID'), ttlSeconds ?? limits.sigTtlSeconds, now());
     },
@@ -524,7 +574,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     },
 
     async listMessages(conversationId) {
-      return (await store.messages(groupConversationId(groupIdOf(conversationId)))).list;
+      return withSenders((await store.messages(groupConversationId(groupIdOf(conversationId)))).list);
     },
   };
 }

@@ -7,4 +7,5 @@ export * from './wallet';
 export * from './account';
 export * from './profile';
 export * from './schema';
+export * from './upload';
 export * from './feed';

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { EnvelopeOf, ReplyObject } from './schema';
+import { EnvelopeOf, Nullable, ReplyObject } from './schema';
 import { AppUserSchema, type AppUser } from './user';
 
 /** `data` of the password and SMS sign-in replies (and of the phone-binding replies). */
@@ -114,8 +114,9 @@ export const MessengerLoginReply = EnvelopeOf(
 );
 
 export const AppVersionQuery = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 99 }) });
+/** `data`: the latest version, or null while none is published (not a refusal: the app's check then ends silently). */
 export const AppVersionReply = EnvelopeOf(
-  ReplyObject({ versionNo: Type.String(), fileUrl: Type.String(), forceUpdate: Type.Boolean(), sha256: Type.String() }),
+  Nullable(ReplyObject({ versionNo: Type.String(), fileUrl: Type.String(), forceUpdate: Type.Boolean(), sha256: Type.String() })),
 );
 
 /** `data`: the PEM text of the public key that passwords are enciphered with. */

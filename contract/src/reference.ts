@@ -56,3 +56,6 @@ export const IncomeStatReply = EnvelopeOf(
 
 /** `data` of POST "/unapp/pagehome/upload" (multipart, field "file"): the stored file's address. */
 export const UploadReply = EnvelopeOf(Type.String());
+
+/** `data` of POST "/image/uploadmore" (multipart, field "imglist[]"): the stored picture as the one entry of `list`. */
+export const UploadMoreReply = EnvelopeOf(Type.Object({ list: Type.Array(ReplyObject({ url: Type.String() })) }));

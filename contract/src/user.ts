@@ -113,3 +113,6 @@ export const NoticeCountReply = EnvelopeOf(Type.Integer());
 
 /** `data` of GET "/unapp/im/getSign": the chat signature of the signed-in user. */
 export const ImSignReply = EnvelopeOf(Type.String());
+
+/** `data` of GET "/unapp/im/getServiceGroup": the signed-in engineer's customer-service group with the platform. */
+export const ServiceGroupReply = EnvelopeOf(ReplyObject({ groupId: Type.String() }));

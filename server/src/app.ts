@@ -20,6 +20,7 @@ import type { SignInServices } from './routes/context';
 import { registerRoutes } from './routes/index';
 import { mountChat } from './plugins/chat';
 import { CHAT_PATH, createAppChatService } from './gateways/chat';
+import { chatProfiles, isStoredMedia } from './domain/chatPeople';
 import { enabledChatAccounts, mayCreateOrderGroup } from './domain/chatAccess';
 import { PICTURES_DIR, readSecret, type Settings } from './settings';
 import { createDiskStorage, type FileStorage } from './storage/files';
@@ -151,6 +152,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await mountChat(app, createAppChatService(settings, db, options.logSink, {
       enabledAccounts: (ids) => enabledChatAccounts(db, ids),
       mayCreateGroup: (g) => mayCreateOrderGroup(db, g),
+      profiles: (ids) => chatProfiles(db, settings.publicBaseUrl, ids),
+      mediaAddress: (type, url) => isStoredMedia(settings.publicBaseUrl, type, url),
     }));
   refuseUnhandledUpgrades(app.server, [CHAT_PATH]);
   await registerUploads(app, { db, settings, storage });

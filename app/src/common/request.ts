@@ -213,6 +213,9 @@ function request<T = any>(options: RequestOptions): Promise<T> {
     );
 }
 
+/** An upload failure the client has already shown to the user (callers add no message of their own). */
+export class ShownUploadFailure extends Error {}
+
 function upload<T = any>(path: string, options: UploadCallOptions = {}): Promise<ResponseEnvelope<T>> {
   const { filePath, name, token, header, ...extra } = options;
   const address = $C.webUrl + path;
@@ -221,7 +224,7 @@ function upload<T = any>(path: string, options: UploadCallOptions = {}): Promise
     const value = storedToken();
     if (!value) {
       toast('非法token,请重新登录');
-      return Promise.reject(new Error('no token stored'));
+      return Promise.reject(new ShownUploadFailure('no token stored'));
     }
     headers.token = value;
   }
@@ -237,7 +240,7 @@ function upload<T = any>(path: string, options: UploadCallOptions = {}): Promise
     .then((res) => {
       if (res.statusCode !== 200) {
         toast('上传图片失败');
-        throw res;
+        throw new ShownUploadFailure(`upload status ${res.statusCode}`);
       }
       const body: unknown = res.data;
       return (typeof body === 'string' ? JSON.parse(body) : body) as ResponseEnvelope<T>;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '@/platform';
-import { resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
-import { setShareProviders } from '@/platform/share';
+import { fakeBackend, ok, resetStorage, restorePlatform, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { setCustomerServiceDesk, setShareProviders } from '@/platform/share';
+import { openServiceConversation } from './customerService';
 import { $C } from '@/config/settings';
 import { store } from '@/store';
-import { $delayedFun, $privacyAll, $service, checkAuth, navigateTo } from './services';
+import { $delayedFun, $privacyAll, $service, admitAddress, checkAuth, consentText, navigateTo } from './services';
 
 let rt: FakeRuntime;
 let fui: FakeUi;
@@ -74,6 +75,15 @@ describe('$privacyAll', () => {
     expect(fui.modals).toHaveLength(1);
   });
 
+  it.each([
+    ['上传身份证，用于认证', '申请您的相机或选择文件权限，用于上传身份证，用于认证'],
+    ['用于当前功能显示', '申请您的相机或选择文件权限，用于当前功能显示'],
+    ['用于当前功能展示', '申请您的相机或选择文件权限，用于当前功能展示'],
+    ['选择图片，方便客服整理反馈问题', '申请您的相机或选择文件权限，用于选择图片，方便客服整理反馈问题'],
+  ])('the purpose %j reads %j', (purpose, text) => {
+    expect(consentText(purpose)).toBe(text);
+  });
+
   it('asks again for another purpose', async () => {
     await ask('a');
     await ask('b');
@@ -107,6 +117,20 @@ describe('$service', () => {
     expect(fui.toasts).toEqual([{ title: toast, icon: 'none' }]);
   });
 
+  it('in the browser the messenger stand-in opens the engineer\'s customer-service conversation with the platform', async () => {
+    setShareProviders(null);
+    setCustomerServiceDesk(openServiceConversation);
+    storage.setStorageSync('appToken', 'tok-7');
+    const api = fakeBackend({ '/unapp/im/getServiceGroup': () => ok({ groupId: 'cs9' }) });
+    await $service();
+    await flush();
+    await flush();
+    expect(api.requests.map((r) => [r.path, r.header.appToken])).toEqual([['/unapp/im/getServiceGroup', 'tok-7']]);
+    expect(rt.calls.at(-1)).toEqual({ name: 'navigateTo', args: [{ url: '/pages/chatkit/chat/chat?conversationID=GROUPcs9' }] });
+    expect(fui.toasts).toEqual([]);
+    setCustomerServiceDesk(null);
+  });
+
   it('only logs a failed opening', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     setShareProviders(async () => [{ id: 'weixin', description: '微信', openCustomerServiceChat: () => Promise.reject(new Error('x')) }]);
@@ -131,5 +155,23 @@ describe('$delayedFun', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(5000);
     expect(fn).toHaveBeenCalledOnce();
+  });
+});
+
+describe('admitAddress: an address typed or reloaded passes the gates', () => {
+  const ORDER = '/pages/order/orderContentClick/orderContentClick?id=5';
+  it.each([
+    ['no token', ORDER, null, null, '/pages/login/login'],
+    ['no token, no phone number', ORDER, null, { id: 7, mobile: '' }, '/pages/login/login'],
+    ['a token, no phone number', ORDER, 'tok', { id: 7, mobile: '' }, '/pages/mine/user-phone/user-phone'],
+    ['a token and a phone number stored (not yet restored)', ORDER, 'tok', { id: 7, mobile: '13800000001' }, ORDER],
+    ['the sign-in page, no token', '/pages/login/login', null, null, '/pages/login/login'],
+    ['an agreement, no token', '/pages/mine/ystk/ystk?type=4', null, null, '/pages/mine/ystk/ystk?type=4'],
+    ['the phone binding, a token, no phone number', '/pages/mine/user-phone/user-phone', 'tok', { id: 7, mobile: '' }, '/pages/mine/user-phone/user-phone'],
+  ])('%s: %s opens %s', (_name, url, token, user, opened) => {
+    store.commit('logout');
+    if (token) storage.setStorageSync('appToken', token);
+    if (user) storage.setStorageSync('userInfo', user);
+    expect(admitAddress(url)).toBe(opened);
   });
 });

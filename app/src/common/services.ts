@@ -43,6 +43,31 @@ function gated(phoneGate: boolean, go: () => void): void {
   toLogin();
 }
 
+/** Pages an address may open without the gates: the start, the sign-in page, its agreements and the number binding the phone gate leads to. */
+const UNGATED: ReadonlySet<string> = new Set<string>([Route.launch, Route.login, Route.ystk, Route.userPhone]);
+
+/** The phone number of the signed-in user: the store's record, else the stored one (before the launch restored it). */
+function knownMobile(): unknown {
+  const stored = storage.getStorageSync<Record<string, unknown> | ''>(StorageKey.userInfo);
+  return store.state.user?.mobile || (stored && typeof stored === 'object' ? stored.mobile : '');
+}
+
+/**
+ * Where an address typed or reloaded lands (the runtime asks before the
+ * first page opens): the gates of the launch and of `navigateTo`, sign-in
+ * first, then the phone number.
+ */
+export function admitAddress(url: string): string {
+  const route = url.replace(/^\//, '').split('?', 1)[0]!;
+  if (UNGATED.has(route)) return url;
+  if (!hasToken()) {
+    toast('请先登录');
+    return `/${Route.login}`;
+  }
+  if (!knownMobile()) return `/${Route.userPhone}`;
+  return url;
+}
+
 /** Runs `next` when a sign-in token is stored; otherwise sends the user to sign in. */
 export function checkAuth(next: () => void): void {
   if (hasToken()) {
@@ -92,13 +117,21 @@ export function $service(): Promise<void> {
  * Succeeds when the chooser may open; a refusal fails this call only, since the
  * purpose is remembered before the user answers.
  */
+const PURPOSE_WORD = '用于';
+const CONSENT_PREFIX = '申请您的相机或选择文件权限，' + PURPOSE_WORD;
+
+/** The consent prompt's text: the purpose after "…，用于", which a purpose that itself begins with "用于" does not get twice. */
+export function consentText(purpose: string): string {
+  return CONSENT_PREFIX + (purpose.startsWith(PURPOSE_WORD) ? purpose.slice(PURPOSE_WORD.length) : purpose);
+}
+
 export function $privacyAll(purpose: string): Promise<void> {
   const stored = storage.getStorageSync<unknown>(StorageKey.askedPurposes);
   const asked: string[] = Array.isArray(stored) ? stored : [];
   if (asked.includes(purpose)) return Promise.resolve();
   storage.setStorageSync(StorageKey.askedPurposes, [...asked, purpose]);
   return ui
-    .showModal({ title: '提示', content: '申请您的相机或选择文件权限，用于' + purpose })
+    .showModal({ title: '提示', content: consentText(purpose) })
     .then((res) => {
       if (!res.confirm) throw res;
     });

@@ -1,3 +1,4 @@
+import { UPLOAD_EXTENSIONS } from '@torvia/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { storage } from '@/platform';
@@ -6,6 +7,9 @@ import { createAppStore } from '@/store';
 import CarServerUploadSomeThing from './CarServerUploadSomeThing.vue';
 import CarServerUploadPage from '@/pages/carServer/common/UploadSomeThing.vue';
 import { OUTCOMES, file, flush, useFakeMedia, useFakeUploads, type FakeMedia, type FakeUploads } from './upload/testkit';
+
+/** The scoped-style attribute an element carries. */
+const scopeOf = (el: Element) => [...el.attributes].map((a) => a.name).find((n) => n.startsWith('data-v-'));
 
 let fui: FakeUi;
 let rt: FakeRuntime;
@@ -30,7 +34,7 @@ const stored = () => store.state.user.currentUploadFileURL;
 const names = (w: ReturnType<typeof widget>) => w.findAll('.car-upload__name').map((n) => n.text());
 
 describe('upload outcomes', () => {
-  describe.each(OUTCOMES)('$name', ({ outcome, ok }) => {
+  describe.each(OUTCOMES)('$name', ({ outcome, ok, shown }) => {
     it('combined kind: the row, currentUploadFileURL and the toast', async () => {
       const w = widget({ type: 'file,video', privacyText: '上传资料，用于客服审核' });
       fui.sheetAnswers.push(0);
@@ -46,7 +50,7 @@ describe('upload outcomes', () => {
       expect(names(w)).toEqual(ok ? ['维修资料.pdf'] : []);
       expect(w.find('.car-upload__box').exists()).toBe(!ok);
       expect(stored()).toBe(ok ? 'http://h/uploads/new.png' : 'http://h/uploads/old.pdf');
-      expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+      expect(fui.lastToast()).toBe(shown);
       expect(fui.calls.find((c) => c.name === 'showLoading')!.args[0]).toEqual({ title: '正在上传中...' });
       expect(fui.loading).toBe(false);
     });
@@ -59,7 +63,7 @@ describe('upload outcomes', () => {
       await flush();
       expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(ok ? ['http://h/uploads/new.png'] : []);
       expect(stored()).toBe('http://h/uploads/old.pdf');
-      expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+      expect(fui.lastToast()).toBe(shown);
     });
 
     it('video kind: the thumbnails and the toast', async () => {
@@ -71,15 +75,15 @@ describe('upload outcomes', () => {
       await c.find('.car-upload__add').trigger('click');
       await flush();
       expect(c.findAll('video').map((v) => v.attributes('src'))).toEqual(ok ? ['http://h/uploads/new.png'] : []);
-      expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+      expect(fui.lastToast()).toBe(shown);
     });
   });
 });
 
 describe('picking', () => {
   it.each([
-    { tap: 0, call: { name: 'chooseFile', args: [{ count: 1, extension: undefined }] }, name: '报告.docx' },
-    { tap: 1, call: { name: 'chooseMedia', args: [{ count: 1, mediaType: ['video'] }] }, name: '视频' },
+    { tap: 0, call: { name: 'chooseFile', args: [{ count: 1, extension: [...UPLOAD_EXTENSIONS.file] }] }, name: '报告.docx' },
+    { tap: 1, call: { name: 'chooseMedia', args: [{ count: 1, mediaType: ['video'], extension: [...UPLOAD_EXTENSIONS.video] }] }, name: '视频' },
   ])('combined kind: sheet row $tap asks consent and opens its chooser', async ({ tap, call, name }) => {
     const w = widget({ type: 'file,video', privacyText: '上传资料，用于客服审核' });
     fui.sheetAnswers.push(tap);
@@ -100,8 +104,8 @@ describe('picking', () => {
   });
 
   it.each([
-    { type: 'image', list: [], options: { type: 'image', count: 3 }, call: ['chooseImage', { count: 3 }] },
-    { type: 'image', list: [{ url: 'a.png' }, { url: 'b.png' }], options: {}, call: ['chooseImage', { count: 7 }] },
+    { type: 'image', list: [], options: { type: 'image', count: 3 }, call: ['chooseImage', { count: 3, extension: [...UPLOAD_EXTENSIONS.image] }] },
+    { type: 'image', list: [{ url: 'a.png' }, { url: 'b.png' }], options: {}, call: ['chooseImage', { count: 7, extension: [...UPLOAD_EXTENSIONS.image] }] },
     { type: 'file', list: [], options: { count: 1, extension: ['pdf'] }, call: ['chooseFile', { count: 1, extension: ['pdf'] }] },
   ])('$type with $list.length entries opens the chooser without consent', async ({ type, list, options, call }) => {
     const w = widget({ type, list, uploadOptions: options });
@@ -116,8 +120,10 @@ describe('picking', () => {
     expect(w.findAll('video')).toHaveLength(4);
     expect(w.find('.car-upload__add').exists()).toBe(false);
     const page = mount(CarServerUploadPage, { global: { plugins: [store] } });
-    expect(page.vm.$data).toMatchObject({ fileList: [], videoList: [] });
+    expect(page.findComponent(CarServerUploadSomeThing).vm.$data).toMatchObject({ fileList: [], videoList: [] });
     expect(page.text()).toBe('请上传故障部位/故障码/数据流/故障提醒信息');
+    // the widget's own (scoped) styles reach it on the page too
+    expect(scopeOf(page.find('.car-upload__box').element)).toBe(scopeOf(widget({}).find('.car-upload__box').element));
   });
 
   it('a video asks for 4 minus those present', async () => {
@@ -126,7 +132,7 @@ describe('picking', () => {
     await w.vm.$nextTick();
     await w.find('.car-upload__add').trigger('click');
     await flush();
-    expect(fm.calls.map((c) => c.args[0])).toEqual([{ count: 3, mediaType: ['video'] }]);
+    expect(fm.calls.map((c) => c.args[0])).toEqual([{ count: 3, mediaType: ['video'], extension: [...UPLOAD_EXTENSIONS.video] }]);
   });
 });
 

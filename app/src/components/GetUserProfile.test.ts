@@ -100,7 +100,7 @@ describe('nickname-and-avatar popup', () => {
     storage.setStorageSync('appToken', 'tok-7');
     const p = await show({}, { nick: '张工', avatar: true });
     await allow(p);
-    expect(uploads[0]).toMatchObject({ url: '/unapp/pagehome/upload', filePath: 'blob:avatar', name: 'file' });
+    expect(uploads[0]).toMatchObject({ url: '/unapp/pagehome/upload', filePath: 'blob:avatar', name: 'file', header: { token: 'tok-7' } });
     expect(api.requests.map((r) => r.url)).toEqual(['/unapp/pagehome/contextCheck', '/unapp/user/info', '/unapp/user/updateNickHeadCompany']);
     expect(api.requests[2]).toMatchObject({ method: 'PUT', data: { nickName: '张工', headUrl: '/uploads/head.png', id: 7 }, header: { appToken: 'tok-7' } });
     expect(p.emitted('success')).toHaveLength(1);
@@ -108,6 +108,7 @@ describe('nickname-and-avatar popup', () => {
   });
 
   it('with `type` 1 continues on the SMS page after the upload', async () => {
+    storage.setStorageSync('appToken', 'tok-7');
     const p = await show({ type: 1 }, { nick: '张工', avatar: true });
     await allow(p);
     expect(store.state.user).toMatchObject({ headUrl: '/uploads/head.png', nickName: '张工' });

@@ -1,3 +1,4 @@
+import { UPLOAD_EXTENSIONS } from '@torvia/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { storage } from '@/platform';
@@ -29,7 +30,7 @@ function slot(props: Record<string, unknown>) {
 const state = () => store.state as Record<string, any>;
 
 describe('upload outcomes', () => {
-  describe.each(OUTCOMES)('$name', ({ outcome, ok }) => {
+  describe.each(OUTCOMES)('$name', ({ outcome, ok, shown }) => {
     it('picture slot: the picture, the store field and the toast', async () => {
       state().cardPicOne = 'http://h/uploads/old.png';
       const w = slot({ type: 'image', fileType: 'cardPicOne', list: [{ url: '' }] });
@@ -41,7 +42,7 @@ describe('upload outcomes', () => {
       expect(up.sent[0]).toMatchObject({ url: '/unapp/pagehome/upload', name: 'file', header: { token: 'tok-1' } });
       expect(w.find('img').exists() ? w.find('img').attributes('src') : w.text()).toBe(ok ? 'http://h/uploads/new.png' : '点击上传');
       expect(state().cardPicOne).toBe(ok ? 'http://h/uploads/new.png' : 'http://h/uploads/old.png');
-      expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+      expect(fui.lastToast()).toBe(shown);
       expect(fui.loading).toBe(false);
       expect(fui.calls.find((c) => c.name === 'showLoading')!.args[0]).toEqual({ title: '上传中...' });
     });
@@ -59,7 +60,7 @@ describe('upload outcomes', () => {
       await up.release();
       expect(w.text()).toBe(ok ? '简历.docx' : '上传文件');
       expect([state().vitae, state().personalResumeTitle]).toEqual(ok ? ['http://h/uploads/new.png', '简历.docx'] : ['http://h/uploads/old.pdf', '旧.pdf']);
-      expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+      expect(fui.lastToast()).toBe(shown);
     });
 
     it('video slot: the thumbnails and the toast', async () => {
@@ -69,7 +70,7 @@ describe('upload outcomes', () => {
       await w.find('.mine-upload__add').trigger('click');
       await flush();
       expect(w.findAll('video').map((v) => v.attributes('src'))).toEqual(ok ? ['http://h/uploads/new.png'] : []);
-      expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+      expect(fui.lastToast()).toBe(shown);
     });
   });
 });
@@ -84,8 +85,8 @@ describe('picking', () => {
     await flush();
     expect(fui.modals).toEqual([{ title: '提示', content: '申请您的相机或选择文件权限，用于上传简历，用于审核' }]);
     expect(fm.calls).toEqual([
-      { name: 'chooseFile', args: [{ count: 1, extension: undefined }] },
-      { name: 'chooseImage', args: [{ count: 1 }] },
+      { name: 'chooseFile', args: [{ count: 1, extension: [...UPLOAD_EXTENSIONS.file] }] },
+      { name: 'chooseImage', args: [{ count: 1, extension: [...UPLOAD_EXTENSIONS.image] }] },
     ]);
   });
 
@@ -199,5 +200,16 @@ describe('preview', () => {
     await w.find('.mine-upload__name').trigger('click');
     await flush();
     expect(fui.lastToast()).toBe('文件预览失败');
+  });
+});
+
+describe('opened as a page', () => {
+  it('draws the widget in its default kind with its own styles', async () => {
+    const { default: Page } = await import('@/pages/mine/common/UploadSomeThing.vue');
+    const page = mount(Page, { global: { plugins: [store] } });
+    const scope = (el: Element) => [...el.attributes].map((a) => a.name).find((n) => n.startsWith('data-v-'));
+    expect(page.text()).toBe('点击上传');
+    expect(scope(page.find('.mine-upload__box').element)).toBeDefined();
+    expect(scope(page.find('.mine-upload__box').element)).toBe(scope(slot({}).find('.mine-upload__box').element));
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { fakeBackend, ok, refuse, restorePlatform, settle, useFakeUi, type FakeBackend, type FakeUi } from '@/platform/testing';
 import { makeOrder } from '@/mixins/orderTestkit';
-import PayChaJiaPopup from './PayChaJiaPopup.vue';
+import PayChaJiaPopup, { MSG_NOT_CREATED } from './PayChaJiaPopup.vue';
 
 let api: FakeBackend;
 let fui: FakeUi;
@@ -81,6 +81,25 @@ describe('PayChaJiaPopup', () => {
     expect(api.requests.map((r) => r.data.price)).toEqual(['', '0']);
     expect(w!.vm.show).toBe(true);
     expect(input().value).toBe('0');
+  });
+
+  it.each([
+    ['null', null],
+    ['no result', {}],
+    ['a result without id', { result: {} }],
+    ['an empty id', { result: { id: '' } }],
+  ])('a creation reply with %s is a failure: no sucess, the popup stays usable', async (_name, data) => {
+    api.routes['/unapp/order/createPriceDiffOrder'] = ok(data);
+    await openWith();
+    await type('10');
+    button('确认').click();
+    await settle();
+    expect(w!.emitted('sucess')).toBeUndefined();
+    expect(fui.lastToast()).toBe(MSG_NOT_CREATED);
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(w!.vm.show).toBe(true);
+    expect(w!.vm.busy).toBe(false);
   });
 
   it('opening again empties the amount; "取消" closes', async () => {

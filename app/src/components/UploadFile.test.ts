@@ -1,3 +1,4 @@
+import { UPLOAD_EXTENSIONS } from '@torvia/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { storage } from '@/platform';
@@ -28,14 +29,14 @@ describe('UploadFile', () => {
     await flush();
   }
 
-  it.each(OUTCOMES)('outcome $name: entry, change and toast', async ({ outcome, ok }) => {
+  it.each(OUTCOMES)('outcome $name: entry, change and toast', async ({ outcome, ok, shown }) => {
     const w = mount(UploadFile, { props: { limit: 8, privacyText: '上传资料，用于客服审核' } });
     up.outcomes.push(outcome);
     await choose(w, picks(1));
     expect(up.sent[0]).toMatchObject({ url: '/unapp/pagehome/upload', name: 'file', header: { token: 'tok-3' } });
     expect((w.vm as any).getImageUrlString()).toBe(ok ? 'http://h/uploads/new.png' : '');
     expect(w.emitted('change')).toEqual(ok ? [['http://h/uploads/new.png']] : undefined);
-    expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+    expect(fui.lastToast()).toBe(shown);
     expect(fui.loading).toBe(false);
   });
 
@@ -43,7 +44,7 @@ describe('UploadFile', () => {
     const w = mount(UploadFile, { props: { limit: 8, privacyText: '上传资料，用于客服审核', fileMediatype: 'video' } });
     await choose(w, picks(1));
     expect(fui.modals).toEqual([{ title: '提示', content: '申请您的相机或选择文件权限，用于上传资料，用于客服审核' }]);
-    expect(fm.calls.map((c) => c.args[0])).toEqual([{ count: 8, mediaType: ['video'] }]);
+    expect(fm.calls.map((c) => c.args[0])).toEqual([{ count: 8, mediaType: ['video'], extension: [...UPLOAD_EXTENSIONS.video] }]);
     expect(w.findAll('video')).toHaveLength(1);
   });
 

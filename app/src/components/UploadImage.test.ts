@@ -23,13 +23,13 @@ const addr = (n: number) => `http://h/uploads/${n}.png`;
 describe('UploadImage', () => {
   const picked = (path: string) => ({ file: new File(['x'], 'a.png'), tempFilePath: path });
 
-  it.each(OUTCOMES)('outcome $name: entry, change and toast', async ({ outcome, ok }) => {
+  it.each(OUTCOMES)('outcome $name: entry, change and toast', async ({ outcome, ok, shown }) => {
     const w = mount(UploadImage, { props: { limit: 3 } });
     up.outcomes.push(outcome);
     await (w.vm as any).afterRead(picked('blob:t/1#a.png'));
     expect(up.sent[0]).toMatchObject({ filePath: 'blob:t/1#a.png', name: 'file', header: { token: 'tok-3' } });
     expect((w.vm as any).getImageUrlString()).toBe(ok ? 'http://h/uploads/new.png' : '');
-    expect(fui.lastToast()).toBe(ok ? undefined : '上传失败');
+    expect(fui.lastToast()).toBe(shown);
     expect(fui.loading).toBe(false);
   });
 

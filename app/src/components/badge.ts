@@ -14,3 +14,14 @@ export function badgeText(value: unknown, max = BADGE_MAX): string {
   const n = countOf(value);
   return n > max ? `${max}+` : String(n);
 }
+
+/**
+ * The order counts from the counts reply's `data`: a record, where an empty
+ * `data` (null, nothing) is a record without counts, so every badge reads 0.
+ * Anything else is no counts reply at all (undefined): what is shown stays.
+ */
+export function countsRecord<T extends object>(data: unknown): Partial<T> | undefined {
+  if (data === null || data === undefined) return {};
+  if (typeof data === 'object' && !Array.isArray(data)) return data as Partial<T>;
+  return undefined;
+}

@@ -6,7 +6,7 @@ import { device, media, serviceSlots } from '@/platform';
 import type { DownloadOptions, Http, HttpRequestOptions } from '@/platform/types';
 import { restorePlatform, setPlatformForTests, useFakeUi, useService, type FakeUi } from '@/platform/testing';
 import { $C } from '@/config/settings';
-import UpdateApp, { appStoreLink, isTrustedPackageUrl, packageUrl, progressText } from './updateApp.vue';
+import UpdateApp, { appStoreLink, isTrustedPackageUrl, MSG_DOWNLOAD_STARTED, packageUrl, progressText } from './updateApp.vue';
 
 const PACKAGE = new Uint8Array([80, 75, 3, 4, 1, 2, 3, 4, 5, 6]);
 const PACKAGE_SHA = createHash('sha256').update(PACKAGE).digest('hex');
@@ -100,6 +100,13 @@ describe('update check', () => {
     expect(fui.modals).toHaveLength(1);
   });
 
+  it('no published version (null data) ends the check silently', async () => {
+    version = { code: 0, msg: '', data: null };
+    await check();
+    expect(fui.modals).toEqual([]);
+    expect(fui.toasts).toEqual([]);
+  });
+
   it('a failed request shows no dialog and is logged', async () => {
     version = { code: 500, msg: '暂无版本信息', data: null };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -165,7 +172,7 @@ describe('Android download and install', () => {
     expect(shown).toEqual(['0%', '33%', '99%', '100%']);
     expect(c.text()).toContain('正在下载100%');
     expect(deviceCalls()).toEqual([['installPackage', { filePath: expect.stringMatching(/^blob:/) }]]);
-    expect(fui.toasts).toEqual([{ title: '下载成功', icon: 'none', duration: 2000 }]);
+    expect(fui.toasts).toEqual([{ title: MSG_DOWNLOAD_STARTED, icon: 'none' }, { title: '下载成功', icon: 'none', duration: 2000 }]);
     await nextTick();
     expect(c.vm.showProgress).toBe(false);
   });
@@ -225,7 +232,28 @@ describe('Android download and install', () => {
     vi.spyOn(serviceSlots.real.device, 'installPackage').mockRejectedValue(new Error('存储空间不足'));
     await check('android');
     expect(fui.modals[1]).toMatchObject({ title: '安装失败', content: '无法安装应用：存储空间不足', showCancel: false });
-    expect(fui.toasts).toEqual([]);
+    expect(fui.toasts).toEqual([{ title: MSG_DOWNLOAD_STARTED, icon: 'none' }]);
+  });
+
+  it.each([
+    ['an untrusted package', () => ((version.data as { fileUrl: string }).fileUrl = 'https://evil.example/a.apk'), '安装失败'],
+    ['a failed download', () => (download.status = 500), '下载失败'],
+    ['a failed installation', () => vi.spyOn(serviceSlots.real.device, 'installPackage').mockRejectedValue(new Error('x')), '安装失败'],
+  ])('a forced update after %s stays forced: its dialog comes back', async (_name, arrange, failure) => {
+    (version.data as { forceUpdate: boolean }).forceUpdate = true;
+    arrange();
+    // the third dialog is left unanswered (the user is looking at it)
+    const answer = fui.showModal.bind(fui);
+    vi.spyOn(fui, 'showModal').mockImplementation((opts) => (fui.modals.length >= 2 ? (fui.modals.push(opts), new Promise(() => {})) : answer(opts)));
+    await check('android');
+    expect(fui.modals.map((m) => m.title)).toEqual(['发现新版本', failure, '发现新版本']);
+    expect(fui.modals[2]).toMatchObject({ showCancel: false });
+  });
+
+  it('an optional update after a failure is not asked again', async () => {
+    download.status = 500;
+    await check('android');
+    expect(fui.modals.map((m) => m.title)).toEqual(['发现新版本', '下载失败']);
   });
 });
 
@@ -242,13 +270,19 @@ describe('update helpers', () => {
     expect(progressText(written, total)).toBe(text);
   });
 
+  // the update host rule: the back end's own origin always, hosts of the settings over https
   it.each([
-    ['https://dl.torvia.test/a.apk', true],
-    ['https://DL.torvia.test/a.apk', true],
-    ['http://dl.torvia.test/a.apk', false],
-    ['https://dl.torvia.test.evil.example/a.apk', false],
-    ['ftp://dl.torvia.test/a.apk', false],
-  ])('%s is trusted: %s', (address, trusted) => {
-    expect(isTrustedPackageUrl(packageUrl(address), ['dl.torvia.test'])).toBe(trusted);
+    ['a host of the settings over https', 'https://dl.torvia.test/a.apk', '', ['dl.torvia.test'], true],
+    ['a host of the settings in capitals', 'https://DL.torvia.test/a.apk', '', ['dl.torvia.test'], true],
+    ['a host of the settings over http', 'http://dl.torvia.test/a.apk', '', ['dl.torvia.test'], false],
+    ['a look-alike host', 'https://dl.torvia.test.evil.example/a.apk', '', ['dl.torvia.test'], false],
+    ['ftp', 'ftp://dl.torvia.test/a.apk', '', ['dl.torvia.test'], false],
+    ['the back end\'s own path, no hosts set', '/downloads/a.apk', '', [], true],
+    ['the back end\'s own origin over http, no hosts set', 'http://127.0.0.1:8080/downloads/a.apk', 'http://127.0.0.1:8080', [], true],
+    ['another port of the back end\'s host', 'http://127.0.0.1:9090/downloads/a.apk', 'http://127.0.0.1:8080', [], false],
+    ['any other host, no hosts set', 'https://dl.torvia.test/a.apk', 'http://127.0.0.1:8080', [], false],
+  ])('%s: trusted %s', (_name, address, webUrl, hosts, trusted) => {
+    $C.webUrl = webUrl;
+    expect(isTrustedPackageUrl(packageUrl(address), hosts)).toBe(trusted);
   });
 });

@@ -298,6 +298,14 @@ describe('price difference', () => {
       { to: 'g17', conversationType: 'GROUP', payload: { data: '{"businessID":"cajiaOrder","descripiton":"取消确认","orderId":42}', description: '', extension: '' } },
     ]);
   });
+
+  it('without the new order\'s id no "cajiaOrder" notice is sent', async () => {
+    api.routes['/unapp/order/getOrder'] = ok(makeOrder({ id: '17', groupId: 'g17' }));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const vm = host();
+    await vm.sendChaJiaNotice({ ...makeOrder({ id: '17', groupId: 'g17' }), Chaid: undefined });
+    expect(customs()).toEqual([]);
+  });
 });
 
 describe('去联系', () => {

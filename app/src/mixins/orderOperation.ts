@@ -15,7 +15,7 @@
  * - Data: `isQLoading` (the screen's busy flag), `qDInfo` (the order last
  *   grabbed on this screen; the grab popup's "去联系" is `handleRoute(qDInfo)`).
  * - Actions (order first; `refresh` is the host's reload, optional):
- *     toTakingOrder(order)                  "抢单"; opens the grab popup (success after 500 ms, failure at once)
+ *     toTakingOrder(order, refresh)         "抢单"; opens the grab popup (success after 500 ms, failure at once)
  *     confirmReceiveOrder(order, refresh)   "确认接单"
  *     rejectConfirmOrder(order, refresh)    "取消" of an assigned order
  *     resolveProblem(order, refresh)        ConfirmChoose @resolveProblem
@@ -124,8 +124,8 @@ export const OrderOperationMxins = defineComponent({
       this.orderPopup('confirmChooseRef')?.close();
     },
 
-    /** "抢单": grabs a lobby order. */
-    async toTakingOrder(order: OrderLike): Promise<void> {
+    /** "抢单": grabs a lobby order; won or lost, the host's list and counts are read again at once. */
+    async toTakingOrder(order: OrderLike, refresh?: Refresh): Promise<void> {
       if (this.isQLoading) return;
       this.isQLoading = true;
       try {
@@ -133,8 +133,10 @@ export const OrderOperationMxins = defineComponent({
       } catch (err) {
         this.isQLoading = false;
         this.grabFailed(err);
+        if (!this.orderScreenClosed) refresh?.();
         return;
       }
+      if (!this.orderScreenClosed) refresh?.();
       this.qDInfo = order;
       $delayedFun(() => {
         this.isQLoading = false;
@@ -318,6 +320,10 @@ export const OrderOperationMxins = defineComponent({
         return;
       }
       const orderId = order[idField] as string | number;
+      if (!filled(orderId)) {
+        console.warn('order notice without an order id', businessID);
+        return;
+      }
       try {
         await chat.sendCustomMessage({
           to: String(groupId),

@@ -107,7 +107,7 @@ describe('chat client of the app', () => {
         type: 'GROUP',
         unreadCount: 2,
         groupProfile: { groupID: 'g1', name: '大众 朗逸' },
-        lastMessage: { ID: '7', sequence: 7, conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', from: 'u2', flow: 'in', type: 'text', payload: { text: 'm7' }, time: 1_750_000_007 },
+        lastMessage: { ID: '7', sequence: 7, conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', from: 'u2', flow: 'in', type: 'text', payload: { text: 'm7' }, time: 1_750_000_007, nick: 'u2', avatar: '' },
       },
     ]);
   });

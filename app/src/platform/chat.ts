@@ -14,7 +14,7 @@ import { $C } from '@/config/settings';
 
 export { ChatClientError };
 
-export type ChatMessageType = 'text' | 'custom' | 'groupTip';
+export type ChatMessageType = 'text' | 'custom' | 'groupTip' | 'image' | 'video';
 
 export interface TextContent {
   text: string;
@@ -27,6 +27,10 @@ export interface CustomContent {
 export interface GroupTipContent {
   operationType: number;
   text: string;
+}
+/** A picture or a video: the stored file's address. */
+export interface MediaContent {
+  url: string;
 }
 
 /** One message as the app and the kit's pages see it. */
@@ -44,9 +48,12 @@ export interface ChatMessageItem {
   /** 'out' for the logged-in account's own messages. */
   flow: 'in' | 'out';
   type: ChatMessageType;
-  payload: TextContent | CustomContent | GroupTipContent;
+  payload: TextContent | CustomContent | GroupTipContent | MediaContent;
   /** Seconds since the epoch. */
   time: number;
+  /** The sender's display name (his id when the service names none) and avatar address ('' for none). */
+  nick?: string;
+  avatar?: string;
 }
 
 export interface ChatConversation {
@@ -64,6 +71,8 @@ export interface ChatGroupProfile {
   type: 'Public';
   ownerID: string;
   memberList: string[];
+  /** The members as they are shown, in `memberList`'s order. */
+  memberProfiles?: Array<{ userID: string; nick: string; avatar: string }>;
 }
 
 export type ChatEventName = 'onMessageReceived';
@@ -95,6 +104,8 @@ export interface Chat {
   offNotice(fn: ChatNoticeListener): void;
   createGroup(opts: { type: 'Public'; name: string; memberList: ChatMemberRef[]; conversationIDList?: unknown[] }): Promise<{ data: { group: { groupID: string; name: string } } }>;
   sendTextMessage(opts: { to: string; conversationType?: 'GROUP'; payload: { text: string } }): Promise<{ data: { message: ChatMessageItem } }>;
+  /** A picture or a video already uploaded to the back end. */
+  sendMediaMessage(opts: { to: string; conversationType?: 'GROUP'; type: 'image' | 'video'; payload: { url: string } }): Promise<{ data: { message: ChatMessageItem } }>;
   sendCustomMessage(opts: {
     to: string;
     conversationType?: 'GROUP';
@@ -146,6 +157,9 @@ export function toMessageItem(m: WireMessage): ChatMessageItem {
     type: m.type,
     payload: m.payload,
     time: Math.floor(m.time / 1000),
+    // a sender the service names nobody is shown by his id
+    nick: m.nick || m.sender,
+    avatar: m.avatar ?? '',
   };
 }
 
@@ -303,6 +317,11 @@ export function createChat(options: ChatOptions = {}): Chat {
       return { data: { message: toMessageItem(m) } };
     },
 
+    async sendMediaMessage({ to, type, payload }) {
+      const m = await (await ready()).sendMessage({ conversationId: `GROUP${to}`, type, payload: { url: payload.url } });
+      return { data: { message: toMessageItem(m) } };
+    },
+
     async sendCustomMessage({ to, payload }) {
       const m = await (await ready()).sendMessage({
         conversationId: `GROUP${to}`,
@@ -325,7 +344,9 @@ export function createChat(options: ChatOptions = {}): Chat {
 
     async getGroupProfile(groupID) {
       const g = await (await ready()).getGroupProfile({ groupId: groupID });
-      return { data: { group: { groupID: g.groupId, name: g.name, type: g.type, ownerID: g.owner, memberList: g.memberList } } };
+      const people = new Map((g.memberProfiles ?? []).map((p) => [p.userId, p]));
+      const memberProfiles = g.memberList.map((id) => ({ userID: id, nick: people.get(id)?.nick || id, avatar: people.get(id)?.avatar ?? '' }));
+      return { data: { group: { groupID: g.groupId, name: g.name, type: g.type, ownerID: g.owner, memberList: g.memberList, memberProfiles } } };
     },
 
     registerMessageComponent(c) {

@@ -32,6 +32,13 @@ const realDevice: DeviceInstance = createDevice({
   version: import.meta.env.VITE_APP_VERSION,
 });
 const realUi: UiInstance = createUi({ platform: () => realDevice.platform, layer: layerElement, pageWindow: () => realRuntime.pageWindow() });
+let addressGate: (url: string) => string = (url) => url;
+
+/** Sets the gates an address typed or reloaded passes before its page opens (before the app starts). */
+export function setAddressGate(gate: (url: string) => string): void {
+  addressGate = gate;
+}
+
 const realRuntime: RuntimeInstance = createRuntime({
   routes,
   loaders: pageLoaders,
@@ -40,6 +47,7 @@ const realRuntime: RuntimeInstance = createRuntime({
   defaultTitle: DEFAULT_TITLE,
   history: true,
   backInterceptor: () => realUi.dismissTopOverlay(),
+  addressGate: (url) => addressGate(url),
 });
 
 export interface PlatformServices {

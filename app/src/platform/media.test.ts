@@ -44,6 +44,16 @@ describe('media choosers', () => {
     expect((await p).tempFiles[0]!.name).toBe('r.pdf');
   });
 
+  it.each([
+    ['chooseImage', () => media.chooseImage({ extension: ['png', 'jpg'] }), '.png,.jpg'],
+    ['chooseMedia', () => media.chooseMedia({ mediaType: ['video'], extension: ['mp4'] }), '.mp4'],
+  ] as const)('%s offers only the given types', async (_name, choose, accept) => {
+    const p = choose();
+    expect((document.querySelector('input[type=file]') as HTMLInputElement).accept).toBe(accept);
+    answer([], 'cancel');
+    await expect(p).rejects.toEqual({ errMsg: 'cancel' });
+  });
+
   it.each(['change', 'cancel'] as const)('rejects {errMsg:"cancel"} when closed without a file (%s)', async (event) => {
     const p = media.chooseVideo();
     answer([], event);

@@ -50,12 +50,16 @@ export function createMedia(doc: Document = document): Media {
     return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
   }
 
+  /** The accept list of a file input: the given endings, else `fallback`. */
+  const acceptOf = (extension: string[] | undefined, fallback: string) =>
+    extension?.length ? extension.map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',') : fallback;
+
   const cameraOnly = (sourceType?: string[]) => !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera';
 
   return {
     async chooseImage(opts = {}) {
       const count = Math.max(1, opts.count ?? 9);
-      const chosen = await pick('image/*', count > 1, cameraOnly(opts.sourceType) ? 'environment' : undefined);
+      const chosen = await pick(acceptOf(opts.extension, 'image/*'), count > 1, cameraOnly(opts.sourceType) ? 'environment' : undefined);
       return result(chosen.slice(0, count));
     },
     async chooseVideo(opts = {}) {
@@ -64,14 +68,13 @@ export function createMedia(doc: Document = document): Media {
     },
     async chooseFile(opts = {}) {
       const count = Math.max(1, opts.count ?? 1);
-      const accept = (opts.extension ?? []).map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',');
-      const chosen = await pick(accept, count > 1);
+      const chosen = await pick(acceptOf(opts.extension, ''), count > 1);
       return result(chosen.slice(0, count));
     },
     async chooseMedia(opts = {}) {
       const count = Math.max(1, opts.count ?? 9);
       const kinds = opts.mediaType?.length ? opts.mediaType : ['image', 'video'];
-      const accept = kinds.map((k) => `${k}/*`).join(',');
+      const accept = acceptOf(opts.extension, kinds.map((k) => `${k}/*`).join(','));
       const chosen = await pick(accept, count > 1, cameraOnly(opts.sourceType) ? 'environment' : undefined);
       const tempFiles = result(chosen.slice(0, count)).tempFiles.map((f) => ({
         ...f,

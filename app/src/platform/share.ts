@@ -1,8 +1,9 @@
 /**
  * Share services of the platform. In the browser the list holds one stand-in
- * for the messenger ("weixin"), whose customer-service chat opens the
- * configured customer-service link, or tells the user that a session was
- * opened when no link is configured. Tests and demos can replace the list.
+ * for the messenger ("weixin"), whose customer-service chat opens the desk the
+ * app set (its own conversation with the platform), else the configured
+ * customer-service link, else tells the user that a session was opened. Tests
+ * and demos can replace the list.
  *
  * The share sheet (`openShareSheet`) stands in for the phone's: a bottom sheet
  * of share targets; sharing to the messenger says so in a toast, "复制链接"
@@ -30,10 +31,18 @@ export interface ShareService {
 
 export type ShareProvidersSource = () => Promise<ShareService[]>;
 
+let desk: (() => Promise<void>) | null = null;
+
+/** What the stand-in's customer-service chat opens; `null` takes it back. */
+export function setCustomerServiceDesk(open: (() => Promise<void>) | null): void {
+  desk = open;
+}
+
 const browserMessenger: ShareService = {
   id: 'weixin',
   description: '微信',
   openCustomerServiceChat({ url }) {
+    if (desk) return desk();
     if (url) device.openURL(url);
     else ui.showToast({ title: '已打开客服会话', icon: 'none' });
     return Promise.resolve();

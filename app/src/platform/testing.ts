@@ -267,9 +267,11 @@ export function restorePlatform(): void {
   serviceSlots.real.device.setPlatform('web');
 }
 
-export type FakeChatOp = 'login' | 'logout' | 'getConversationList' | 'createGroup' | 'sendTextMessage' | 'sendCustomMessage' | 'getMessageList' | 'markRead' | 'getGroupProfile';
+export type FakeChatOp = 'login' | 'logout' | 'getConversationList' | 'createGroup' | 'sendTextMessage' | 'sendMediaMessage' | 'sendCustomMessage' | 'getMessageList' | 'markRead' | 'getGroupProfile';
 
 export interface FakeChat extends Chat {
+  /** How members are shown (name and avatar by user id); messages and group profiles carry them. */
+  people: Map<string, { nick: string; avatar: string }>;
   /** The logged-in account ('' when none); a test may set it. */
   userID: string;
   calls: RecordedCall[];
@@ -303,13 +305,15 @@ export function useFakeChat(): FakeChat {
   };
   const add = (groupID: string, from: string, type: ChatMessageItem['type'], payload: ChatMessageItem['payload']) => {
     const id = `GROUP${groupID}`;
-    const m: ChatMessageItem = { ID: String(++seq), sequence: seq, conversationID: id, conversationType: 'GROUP', to: groupID, from, flow: from === f.userID ? 'out' : 'in', type, payload, time: 1_750_000_000 + seq };
+    const who = f.people.get(from);
+    const m: ChatMessageItem = { ID: String(++seq), sequence: seq, conversationID: id, conversationType: 'GROUP', to: groupID, from, flow: from === f.userID ? 'out' : 'in', type, payload, time: 1_750_000_000 + seq, nick: who?.nick ?? from, avatar: who?.avatar ?? '' };
     f.messages.set(id, [...(f.messages.get(id) ?? []), m]);
     return m;
   };
   const f: FakeChat = {
     calls: [],
     fail: {},
+    people: new Map(),
     conversationList: null,
     groups: new Map(),
     messages: new Map(),
@@ -352,6 +356,10 @@ export function useFakeChat(): FakeChat {
       await call('sendTextMessage', [opts]);
       return { data: { message: add(opts.to, f.userID, 'text', opts.payload) } };
     },
+    async sendMediaMessage(opts) {
+      await call('sendMediaMessage', [opts]);
+      return { data: { message: add(opts.to, f.userID, opts.type, { url: opts.payload.url }) } };
+    },
     async sendCustomMessage(opts) {
       await call('sendCustomMessage', [opts]);
       return { data: { message: add(opts.to, f.userID, 'custom', { description: '', extension: '', ...opts.payload }) } };
@@ -371,7 +379,8 @@ export function useFakeChat(): FakeChat {
       await call('getGroupProfile', [groupID]);
       const g = f.groups.get(groupID);
       if (!g) throw new Error(`no group ${groupID}`);
-      return { data: { group: { groupID, name: g.name, type: 'Public', ownerID: g.memberList[0] ?? '', memberList: [...g.memberList] } } };
+      const memberProfiles = g.memberList.map((id) => ({ userID: id, nick: f.people.get(id)?.nick ?? id, avatar: f.people.get(id)?.avatar ?? '' }));
+      return { data: { group: { groupID, name: g.name, type: 'Public', ownerID: g.memberList[0] ?? '', memberList: [...g.memberList], memberProfiles } } };
     },
     registerMessageComponent(c) {
       component = c;

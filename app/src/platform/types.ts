@@ -263,12 +263,13 @@ export interface MediaChooseResult {
 }
 
 export interface Media {
-  chooseImage(opts?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChooseResult>;
+  /** `extension`: the picture types offered (all pictures when not given). */
+  chooseImage(opts?: { count?: number; sourceType?: Array<'album' | 'camera'>; extension?: string[] }): Promise<ChooseResult>;
   chooseVideo(opts?: { sourceType?: Array<'album' | 'camera'> }): Promise<{ tempFilePath: string; size: number; name: string; type: string }>;
   /** `extension`: allowed endings, with or without the dot ("pdf", ".docx"). */
   chooseFile(opts?: { count?: number; extension?: string[] }): Promise<ChooseResult>;
-  /** Pictures and/or videos, up to `count` (9 when not given). */
-  chooseMedia(opts?: { count?: number; mediaType?: Array<'image' | 'video'>; sourceType?: Array<'album' | 'camera'> }): Promise<MediaChooseResult>;
+  /** Pictures and/or videos, up to `count` (9 when not given); `extension`: the types offered (all of the media types when not given). */
+  chooseMedia(opts?: { count?: number; mediaType?: Array<'image' | 'video'>; sourceType?: Array<'album' | 'camera'>; extension?: string[] }): Promise<MediaChooseResult>;
   /** Registers a file or blob under a new local path (ending in "#" + the file's name when it has one) and returns the path. */
   registerFile(file: Blob): string;
   /** The file behind a local path, or undefined for an unknown path. */

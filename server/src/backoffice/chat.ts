@@ -3,7 +3,7 @@
  * as one of its members (a demo shop customer, say), so that a person watching
  * the engineer's chat screen sees the conversation come alive.
  */
-import { ChatError, groupConversationId, type ChatService } from '@torvia/chat-service';
+import { ChatError, groupConversationId, PLATFORM_NICK, RESERVED_ACCOUNT, type ChatService } from '@torvia/chat-service';
 import { ChatClient, ChatClientError } from '@torvia/chat-service/client';
 import { WebSocket } from 'ws';
 import type { Kysely } from 'kysely';
@@ -70,7 +70,7 @@ const chatPost: Command = {
   summary: '以群成员（如演示门店客户）的身份向群里发一条文本消息',
   options: {
     group: { description: '群 ID（见 chat:groups）', required: true },
-    as: { description: '发送者的手机号或用户 ID，须是群成员', required: true },
+    as: { description: `发送者的手机号或用户 ID，须是群成员；平台客服回复用 ${RESERVED_ACCOUNT}（或「${PLATFORM_NICK}」）`, required: true },
     text: { description: '消息文本', required: true },
     server: { description: '正在运行的服务地址，消息经它实时推送；默认 http://127.0.0.1:<PORT>，连不上时直接写入数据库' },
   },
@@ -78,7 +78,9 @@ const chatPost: Command = {
     const groupId = options.group!;
     const text = options.text!;
     const chat = await openChat(settings, db);
-    const user = await findAccount(db, options.as!);
+    // the platform's customer service answers as its group member, by the back end's own signature
+    const asPlatform = options.as === RESERVED_ACCOUNT || options.as === PLATFORM_NICK;
+    const sender = asPlatform ? RESERVED_ACCOUNT : String((await findAccount(db, options.as!)).id);
     const group = await findChatGroup(db, groupId);
     if (!group) throw new CommandError(`群 ${groupId} 不存在`);
 
@@ -95,7 +97,8 @@ const chatPost: Command = {
     try {
       if (connected) {
         try {
-          await client.login({ appId: settings.chatAppId, userId: String(user.id), userSig: chat.issueUserSig(user.id) });
+          const userSig = asPlatform ? chat.issueServiceSig() : chat.issueUserSig(sender);
+          await client.login({ appId: settings.chatAppId, userId: sender, userSig });
           const m = await client.sendMessage({ conversationId: groupConversationId(groupId), type: 'text', payload: { text } });
           out.write(`已发送到「${group.name}」（消息 ${m.id}，经 ${address} 实时推送）\n`);
         } catch (err) {
@@ -105,7 +108,7 @@ const chatPost: Command = {
         return;
       }
       try {
-        const m = await chat.postMessage({ from: user.id, groupId, type: 'text', payload: { text } });
+        const m = await chat.postMessage({ from: sender, groupId, type: 'text', payload: { text } });
         out.write(`服务未运行：消息 ${m.id} 已写入「${group.name}」，打开聊天页面即可看到\n`);
       } catch (err) {
         if (err instanceof ChatError) throw new CommandError(err.message);

@@ -23,7 +23,7 @@ import type { Database } from '../db/schema';
 import { orderGroupMembers } from './chatGroups';
 import { formatDateTime } from '../db/time';
 import { insertIncome } from '../repositories/income';
-import { insertAssignNotice } from '../repositories/notices';
+import { insertAssignNotice, markOrderAssignNoticesRead } from '../repositories/notices';
 import {
   changeOrder,
   changeOrderReturningPay,
@@ -147,11 +147,20 @@ interface EngineerTransition {
   to: number;
   refused: string;
   set?: (now: string) => Updateable<SupportOrderTable>;
+  /** Runs in the change's transaction once the order changed. */
+  after?: (trx: Trx, orderId: number, userId: number) => Promise<unknown>;
 }
 
 /** The engineer's transitions on his own support orders (the grab and the decline have their own functions). */
 const ENGINEER_TRANSITIONS = {
-  confirm: { from: OrderStatus.pendingConfirmOrder, to: OrderStatus.receivedOrder, refused: MSG_NOT_PENDING_CONFIRM, set: (now) => ({ take_order_date: now }) },
+  // an order leaving 10 is no longer an assignment to answer: its notice goes out of the strip
+  confirm: {
+    from: OrderStatus.pendingConfirmOrder,
+    to: OrderStatus.receivedOrder,
+    refused: MSG_NOT_PENDING_CONFIRM,
+    set: (now) => ({ take_order_date: now }),
+    after: (trx, orderId, userId) => markOrderAssignNoticesRead(trx, userId, orderId),
+  },
   initiateFinish: { from: OrderStatus.receivedOrder, to: OrderStatus.initiateCompletion, refused: MSG_NOT_RECEIVED },
   cancelInitiateFinish: { from: OrderStatus.initiateCompletion, to: OrderStatus.receivedOrder, refused: MSG_NOT_INITIATED },
 } satisfies Record<string, EngineerTransition>;
@@ -160,7 +169,11 @@ export type EngineerAction = keyof typeof ENGINEER_TRANSITIONS;
 
 async function engineerTransition(db: Db, t: EngineerTransition, orderId: number, userId: number, extra: Updateable<SupportOrderTable> = {}, now = new Date()): Promise<void> {
   const at = formatDateTime(now);
-  const done = await changeOrder(db, { id: orderId, type: SUPPORT_ORDER, status: t.from, engineer: userId }, { ...t.set?.(at), ...extra, status: t.to, update_date: at });
+  const done = await db.transaction().execute(async (trx) => {
+    const changed = await changeOrder(trx, { id: orderId, type: SUPPORT_ORDER, status: t.from, engineer: userId }, { ...t.set?.(at), ...extra, status: t.to, update_date: at });
+    if (changed) await t.after?.(trx, orderId, userId);
+    return changed;
+  });
   if (!done) await explainRefusal(db, orderId, userId, t.refused);
 }
 
@@ -207,7 +220,10 @@ export async function declineAssignment(db: Db, orderId: number, userId: number,
       { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.pendingConfirmOrder, engineer: userId },
       { status: OrderStatus.paySuccess, support_app_user_id: null, platform_delivery: NOT_ASSIGNED, take_order_date: null, group_id: '', update_date: at },
     );
-    if (declined) await recordDecline(trx, orderId, userId, at);
+    if (declined) {
+      await recordDecline(trx, orderId, userId, at);
+      await markOrderAssignNoticesRead(trx, userId, orderId);
+    }
     return declined;
   });
   if (!done) await explainRefusal(db, orderId, userId, MSG_NOT_PENDING_CONFIRM);

@@ -3,19 +3,19 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { latestAppVersion, listCovers, listDictEntries, listExplainTexts, slideshowPage } from '../repositories/reference';
 import { publicAddress } from '../storage/files';
-import { refuse } from './refusal';
-
-export const MSG_NO_VERSION = '暂无版本信息';
 
 /** How stored site addresses ("/pictures/...") become addresses the app loads: under PUBLIC_BASE_URL. */
 export interface AddressBase {
   publicBaseUrl: string;
 }
 
-/** The newest version of an app; `demoForceUpdate` makes every update one that may not be declined. */
-export async function appVersion(db: Kysely<Database>, site: AddressBase & { demoForceUpdate: boolean }, type: number): Promise<AppVersion> {
+/**
+ * The newest version of an app, or null while none is published;
+ * `demoForceUpdate` makes every update one that may not be declined.
+ */
+export async function appVersion(db: Kysely<Database>, site: AddressBase & { demoForceUpdate: boolean }, type: number): Promise<AppVersion | null> {
   const row = await latestAppVersion(db, type);
-  if (!row) refuse(MSG_NO_VERSION);
+  if (!row) return null;
   return {
     versionNo: row.version_no,
     fileUrl: publicAddress(site.publicBaseUrl, row.file_url),

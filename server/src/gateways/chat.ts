@@ -10,14 +10,15 @@ export const CHAT_PATH = '/chat';
 /**
  * The chat service on the app's database: the signature key from CHAT_SECRET
  * (generated into DATA_DIR in development), the application number from CHAT_APP_ID;
- * `rules` say who may log in and who may create which group (the running server
- * gives the domain's; the back office posts as the back end and needs none).
+ * `rules` say who may log in and who may create which group, how members are
+ * shown and which pictures and videos may be sent (the running server gives the
+ * domain's; the back office posts as the back end).
  */
 export function createAppChatService(
   settings: Settings,
   db: Kysely<Database>,
   logSink?: LogSink,
-  rules: Pick<ChatServiceOptions, 'enabledAccounts' | 'mayCreateGroup'> = {},
+  rules: Pick<ChatServiceOptions, 'enabledAccounts' | 'mayCreateGroup' | 'profiles' | 'mediaAddress'> = {},
 ): ChatService {
   return createChatService({
     db,

@@ -9,7 +9,7 @@ export const MSG_NO_ROUTE = '接口不存在';
 export const MSG_FILE_TOO_LARGE = '文件过大';
 
 /** Path prefixes of the API; everything else is a static file. */
-export const API_PREFIXES = ['/unapp/', '/postclass/', '/post/'] as const;
+export const API_PREFIXES = ['/unapp/', '/postclass/', '/post/', '/image/'] as const;
 
 export function isApiPath(url: string): boolean {
   const p = url.split('?', 1)[0]!;

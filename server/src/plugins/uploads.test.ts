@@ -129,6 +129,36 @@ describe('uploads', () => {
   });
 });
 
+describe('/image/uploadmore', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { UPLOAD_MAX_BYTES: String(MAX) } });
+    token = await t.app.tokens.issueToken((await makeUser(t.db)).id);
+  });
+  afterAll(() => t?.close());
+
+  const more = (body: ReturnType<typeof form>, headers: Record<string, string> = { token }) =>
+    t.app.inject({ method: 'POST', url: '/image/uploadmore', payload: body.payload, headers: { ...body.headers, ...headers } });
+
+  it('stores the picture under "imglist[]" with a random name and answers it as the one entry of list', async () => {
+    const body = (await more(form([{ field: 'imglist[]', filename: 'shot.JPG', content: 'jpeg bytes' }]))).json();
+    expect(body).toMatchObject({ code: 0, msg: MSG_UPLOADED });
+    expect(body.data).toEqual({ list: [{ url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/) }] });
+    expect((await t.app.inject({ url: body.data.list[0].url })).body).toBe('jpeg bytes');
+  });
+
+  // the same rules as every upload
+  it.each([
+    ['no token', form([{ field: 'imglist[]', filename: 'a.png', content: 'x' }]), {}, 401, undefined],
+    ['an svg picture', form([{ field: 'imglist[]', filename: 'logo.svg', content: '<svg/>' }]), undefined, 500, MSG_BAD_TYPE],
+    ['a file under "file"', form([{ field: 'file', filename: 'a.png', content: 'x' }]), undefined, 500, MSG_NO_FILE],
+    ['too large a file', form([{ field: 'imglist[]', filename: 'big.png', content: Buffer.alloc(MAX + 1, 1) }]), undefined, 500, MSG_FILE_TOO_LARGE],
+  ])('refuses %s', async (_, body, headers, code, msg) => {
+    expect((await more(body, headers)).json()).toMatchObject({ code, ...(msg ? { msg } : {}) });
+  });
+});
+
 describe('per-user upload rate and quota', () => {
   let t: TestApp;
   beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { UploadReply } from '@torvia/contract';
+import { UPLOAD_TYPES, UploadMoreReply, UploadReply } from '@torvia/contract';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -14,36 +14,13 @@ import { MSG_FILE_TOO_LARGE, ok } from './envelope';
 import { refuse } from '../domain/refusal';
 
 export const MSG_UPLOADED = '上传成功';
+/** The form fields of the two upload paths. */
+export const UPLOAD_FIELD = 'file';
+export const UPLOAD_MORE_FIELD = 'imglist[]';
 export const MSG_NO_FILE = '请选择要上传的文件';
 export const MSG_BAD_TYPE = '不支持的文件类型';
 export const MSG_UPLOAD_TOO_FAST = '上传过于频繁，请稍后再试';
 export const MSG_UPLOAD_QUOTA = '您的存储空间已用完，无法继续上传';
-
-/** The allowed extensions and the content type each stored file is served with. */
-export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain; charset=utf-8',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  amr: 'audio/amr',
-};
 
 /** The lower-cased extension of a client's file name when it is an allowed one; the rest of the name is ignored. */
 export function allowedExtension(fileName: string | undefined): string | undefined {
@@ -64,7 +41,12 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
   /** Uploads of each user being received now. */
   const inFlight = new Map<number, number>();
 
-  app.post('/unapp/pagehome/upload', { config: { tokenHeaders: ['token', 'apptoken'] }, schema: { response: { 200: UploadReply } } }, async (req) => {
+  /**
+   * Every upload path takes one file under its form field, with the same
+   * rules: the token, the rate and the quota of its user, the type list, the
+   * size limit and a random stored name. Resolves with the stored address.
+   */
+  async function acceptUpload(req: FastifyRequest, field: string): Promise<string> {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
     // the rate: stored files of the last minute (in the database, seen by every process) and those on their way here
@@ -74,17 +56,26 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       const before = await uploadUsage(db, user.id, formatDateTime(new Date(Date.now() - 60_000)));
       if (before.recent + arriving >= settings.uploadsPerMinute) refuse(MSG_UPLOAD_TOO_FAST);
       if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
-      return await receive(req, user.id);
+      return await receive(req, user.id, field);
     } finally {
       const left = (inFlight.get(user.id) ?? 1) - 1;
       if (left > 0) inFlight.set(user.id, left);
       else inFlight.delete(user.id);
     }
-  });
+  }
 
-  async function receive(req: FastifyRequest, userId: number) {
+  const tokenHeaders = ['token', 'apptoken'];
+  app.post('/unapp/pagehome/upload', { config: { tokenHeaders }, schema: { response: { 200: UploadReply } } }, async (req) =>
+    ok(await acceptUpload(req, UPLOAD_FIELD), MSG_UPLOADED),
+  );
+  // the older picture uploader: one picture per request under "imglist[]", answered as a list
+  app.post('/image/uploadmore', { config: { tokenHeaders }, schema: { response: { 200: UploadMoreReply } } }, async (req) =>
+    ok({ list: [{ url: await acceptUpload(req, UPLOAD_MORE_FIELD) }] }, MSG_UPLOADED),
+  );
+
+  async function receive(req: FastifyRequest, userId: number, field: string): Promise<string> {
     const part = await req.file({ throwFileSizeLimit: false });
-    if (!part || part.fieldname !== 'file') {
+    if (!part || part.fieldname !== field) {
       part?.file.resume();
       refuse(MSG_NO_FILE);
     }
@@ -111,7 +102,7 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       refuse(MSG_UPLOAD_QUOTA);
     }
     req.log.info({ name: stored.name, size: stored.size }, 'file stored');
-    return ok(`${settings.publicBaseUrl}/uploads/${stored.name}`, MSG_UPLOADED);
+    return `${settings.publicBaseUrl}/uploads/${stored.name}`;
   }
 
   app.get<{ Params: { name: string } }>('/uploads/:name', { config: { auth: false } }, async (req, reply) => {

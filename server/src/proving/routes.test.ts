@@ -60,7 +60,7 @@ describe('the endpoint table', () => {
   });
 
   it('keeps the API under its prefixes and everything else outside', () => {
-    for (const row of ENDPOINTS) expect(row.url).toMatch(/^\/(unapp|postclass|post)\//);
-    for (const row of OUTSIDE_API) expect(row.url).not.toMatch(/^\/(unapp|postclass|post)\//);
+    for (const row of ENDPOINTS) expect(row.url).toMatch(/^\/(unapp|postclass|post|image)\//);
+    for (const row of OUTSIDE_API) expect(row.url).not.toMatch(/^\/(unapp|postclass|post|image)\//);
   });
 });

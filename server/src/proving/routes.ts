@@ -169,8 +169,11 @@ export const ENDPOINTS: readonly EndpointRow[] = [
   { method: 'POST', url: '/unapp/user/updTakeOrderStatusById', auth: 'token', owns: 'self', sample: () => ({ query: { status: '1' }, body: {} }) },
   { method: 'GET', url: '/unapp/userIncome/getIncomeStat', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'GET', url: '/unapp/im/getSign', auth: 'token', owns: 'self', sample: () => ({}) },
+  { method: 'GET', url: '/unapp/im/getServiceGroup', auth: 'token', owns: 'self', sample: () => ({}) },
   { method: 'POST', url: '/unapp/pagehome/upload', auth: 'token', tokenHeader: 'token', owns: 'file',
     sample: () => ({ form: multipartForm({ name: 'photo.png', content: Buffer.from('89504e470d0a1a0a', 'hex') }) }) },
+  { method: 'POST', url: '/image/uploadmore', auth: 'token', tokenHeader: 'token', owns: 'file',
+    sample: () => ({ form: multipartForm({ field: 'imglist[]', name: 'photo.png', content: Buffer.from('89504e470d0a1a0a', 'hex') }) }) },
 
   // orders
   { method: 'GET', url: '/unapp/order/getSupportOrderStat', auth: 'token', owns: 'self', sample: () => ({}) },

@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 /**
- * Reads of the chat tables for the back office. The tables belong to the chat
- * service (it creates and writes them); nothing here changes them.
+ * Reads of the chat tables for the back office and the back end. The tables
+ * belong to the chat service (it creates and writes them); nothing here
+ * changes them.
  */
 type ChatTables = {
   chat_group: { id: string; name: string; owner: string; created: number | string };
@@ -34,4 +35,18 @@ export async function messageCounts(db: Kysely<Database>): Promise<Map<string, n
     .groupBy('conversation_id')
     .execute();
   return new Map(rows.map((c) => [String(c.conversation_id), Number(c.n)]));
+}
+
+/** The oldest group of `owner` named `name` that `member` belongs to. */
+export async function findOwnedGroupWith(db: Kysely<Database>, g: { owner: string; name: string; member: string }) {
+  return chatDb(db)
+    .selectFrom('chat_group')
+    .innerJoin('chat_member', 'chat_member.group_id', 'chat_group.id')
+    .select(['chat_group.id as id'])
+    .where('chat_group.owner', '=', g.owner)
+    .where('chat_group.name', '=', g.name)
+    .where('chat_member.user_id', '=', g.member)
+    .orderBy('chat_group.created')
+    .orderBy('chat_group.id')
+    .executeTakeFirst();
 }

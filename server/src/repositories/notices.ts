@@ -25,6 +25,11 @@ export async function markAssignNoticesRead(db: Db, userId: number, ids: readonl
   return Number(r.numUpdatedRows);
 }
 
+/** Marks the user's assignment notices of one order as read (its assignment was answered). */
+export async function markOrderAssignNoticesRead(db: Db, userId: number, orderId: number): Promise<void> {
+  await db.updateTable('assign_notice').set({ status: NOTICE_READ }).where('user_id', '=', userId).where('link_id', '=', orderId).where('status', '=', NOTICE_UNREAD).execute();
+}
+
 export async function insertAssignNotice(db: Db, row: { userId: number; orderId: number; createDate: string }): Promise<number> {
   const r = await db
     .insertInto('assign_notice')

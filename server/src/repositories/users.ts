@@ -81,6 +81,11 @@ export async function loadBrands(db: Db, userId: number): Promise<{ brandId: str
 }
 
 /** Number and nickname of each of the users. */
+/** What the chat shows of users: name, phone number and avatar. */
+export async function findChatPeople(db: Db, ids: readonly number[]) {
+  return ids.length === 0 ? [] : db.selectFrom('app_user').select(['id', 'mobile', 'nick_name', 'head_url']).where('id', 'in', [...ids]).execute();
+}
+
 export async function findUserNames(db: Db, ids: readonly number[]) {
   return ids.length === 0 ? [] : db.selectFrom('app_user').select(['id', 'mobile', 'nick_name']).where('id', 'in', [...ids]).execute();
 }

@@ -22,7 +22,7 @@ import { wechatRoutes } from './unapp/wechat';
 /** Every endpoint family; each file mirrors its paths. */
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   userRoutes(app, ctx.db);
-  imRoutes(app);
+  imRoutes(app, ctx);
   pagehomeRoutes(app, ctx);
   referenceRoutes(app, ctx);
   wechatRoutes(app, ctx);

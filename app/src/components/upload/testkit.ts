@@ -12,14 +12,17 @@ export type Outcome =
   | { body: string }
   | 'transport';
 
-/** The outcome table every upload widget is checked against. */
-export const OUTCOMES: Array<{ name: string; outcome: Outcome; ok: boolean }> = [
-  { name: 'code 0 with an address', outcome: { code: 0, data: 'http://h/uploads/new.png' }, ok: true },
-  { name: 'code 0 without an address', outcome: { code: 0, data: '' }, ok: false },
-  { name: 'code 500', outcome: { code: 500, msg: '不支持的文件类型' }, ok: false },
-  { name: 'HTTP error', outcome: { status: 502, body: 'Bad Gateway' }, ok: false },
-  { name: 'transport failure', outcome: 'transport', ok: false },
-  { name: 'body not JSON', outcome: { body: '<html>oops</html>' }, ok: false },
+/** The outcome table every upload widget is checked against, with what the user reads (`shown`, the last toast). */
+export const OUTCOMES: Array<{ name: string; outcome: Outcome; ok: boolean; shown: string | undefined }> = [
+  { name: 'code 0 with an address', outcome: { code: 0, data: 'http://h/uploads/new.png' }, ok: true, shown: undefined },
+  { name: 'code 0 without an address', outcome: { code: 0, data: '', msg: '上传成功' }, ok: false, shown: '上传失败' },
+  { name: 'a refused type', outcome: { code: 500, msg: '不支持的文件类型' }, ok: false, shown: '不支持的文件类型' },
+  { name: 'a refused size', outcome: { code: 500, msg: '文件过大' }, ok: false, shown: '文件过大' },
+  { name: 'a refused sign-in', outcome: { code: 401, msg: '登录已过期，请重新登录' }, ok: false, shown: '登录已过期，请重新登录' },
+  { name: 'a refusal without a message', outcome: { code: 500, msg: '' }, ok: false, shown: '上传失败' },
+  { name: 'HTTP error (the client tells)', outcome: { status: 502, body: 'Bad Gateway' }, ok: false, shown: '上传图片失败' },
+  { name: 'transport failure', outcome: 'transport', ok: false, shown: '上传失败' },
+  { name: 'body not JSON', outcome: { body: '<html>oops</html>' }, ok: false, shown: '上传失败' },
 ];
 
 export const file = (name: string, size = 2048): ChosenFile => ({ path: `blob:http://t/${Math.random().toString(36).slice(2)}#${encodeURIComponent(name)}`, name, size, type: '' });

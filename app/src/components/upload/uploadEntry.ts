@@ -3,9 +3,10 @@
  * uploading one file to the back end, previewing an entry by its kind and
  * showing a size.
  */
+import { UPLOAD_EXTENSIONS } from '@torvia/contract';
 import { media, ui } from '@/platform';
 import type { ChosenFile } from '@/platform/types';
-import { $H } from '@/common/request';
+import { $H, ShownUploadFailure } from '@/common/request';
 import { getFileType } from '@/common/fileKind';
 import { openVideo } from '@/common/video';
 
@@ -30,6 +31,17 @@ export interface PickOptions {
   [field: string]: unknown;
 }
 
+/** The types a chooser of a kind offers: those the server stores (a picked file it refuses would only fail). */
+export function uploadTypes(kind: PickKind, asked?: readonly string[]): string[] {
+  const allowed: readonly string[] = UPLOAD_EXTENSIONS[kind];
+  if (!asked?.length) return [...allowed];
+  const kept = asked.map((e) => e.replace(/^\./, '').toLowerCase()).filter((e) => allowed.includes(e));
+  return kept.length ? kept : [...allowed];
+}
+
+/** The same as a file input's accept text (".jpg,.png,..."). */
+export const uploadAccept = (kind: PickKind): string => uploadTypes(kind).map((e) => `.${e}`).join(',');
+
 const isCancel = (err: unknown) => (err as { errMsg?: unknown } | null)?.errMsg === 'cancel';
 
 const entryOf = (f: ChosenFile, fileType: string): UploadedFile => ({ url: f.path, name: f.name, fileType, size: f.size });
@@ -38,9 +50,10 @@ const entryOf = (f: ChosenFile, fileType: string): UploadedFile => ({ url: f.pat
 export async function pickFiles(kind: PickKind, options: PickOptions = {}): Promise<UploadedFile[]> {
   const count = options.count;
   try {
-    if (kind === 'image') return (await media.chooseImage({ count })).tempFiles.map((f) => entryOf(f, 'image'));
-    if (kind === 'video') return (await media.chooseMedia({ count, mediaType: ['video'] })).tempFiles.map((f) => entryOf(f, 'video'));
-    return (await media.chooseFile({ count, extension: options.extension })).tempFiles.map((f) => entryOf(f, 'file'));
+    const extension = uploadTypes(kind, options.extension);
+    if (kind === 'image') return (await media.chooseImage({ count, extension })).tempFiles.map((f) => entryOf(f, 'image'));
+    if (kind === 'video') return (await media.chooseMedia({ count, mediaType: ['video'], extension })).tempFiles.map((f) => entryOf(f, 'video'));
+    return (await media.chooseFile({ count, extension })).tempFiles.map((f) => entryOf(f, 'file'));
   } catch (err) {
     if (!isCancel(err)) console.warn('choosing files failed', err);
     return [];
@@ -48,7 +61,7 @@ export async function pickFiles(kind: PickKind, options: PickOptions = {}): Prom
 }
 
 /** Loose test of an envelope code: 0 and "0" are the same. */
-function isSuccess(code: unknown): boolean {
+export function isSuccess(code: unknown): boolean {
   return code === 0 || (typeof code === 'string' && code.trim() === '0');
 }
 
@@ -65,9 +78,25 @@ export async function uploadOne(filePath: string): Promise<string> {
   return address;
 }
 
+/**
+ * What the user reads when an upload failed: nothing more when the HTTP client
+ * has shown its own message (no token stored, a refused HTTP status); the
+ * server's `msg` when it refused the file (type, size, sign-in, quota);
+ * otherwise (no reply, an unreadable one, a success without an address)
+ * `UPLOAD_FAILED`.
+ */
+export function uploadMessage(err: unknown): string | undefined {
+  if (err instanceof ShownUploadFailure) return undefined;
+  const reply = err as { code?: unknown; msg?: unknown } | null | undefined;
+  const msg = reply?.msg;
+  if (reply && typeof reply === 'object' && 'code' in reply && !isSuccess(reply.code) && typeof msg === 'string' && msg.trim() !== '') return msg;
+  return UPLOAD_FAILED;
+}
+
 export function uploadFailed(err?: unknown): void {
   if (err !== undefined) console.warn('upload failed', err instanceof Error ? err.message : (err as { code?: unknown } | null)?.code);
-  ui.showToast({ title: UPLOAD_FAILED, icon: 'none' });
+  const title = uploadMessage(err);
+  if (title) ui.showToast({ title, icon: 'none' });
 }
 
 /** A size in bytes as megabytes with two decimals and "M". */

@@ -8,7 +8,7 @@ import Group from './group/group.vue';
 import Search from './search/search.vue';
 import VideoPlay from './video-play/video-play.vue';
 import WebView from './web-view/web-view.vue';
-import { allowedUrl } from './kit';
+import { allowedUrl, messageTime } from './kit';
 
 let fc: FakeChat;
 let rt: FakeRuntime;
@@ -61,7 +61,7 @@ describe('chat kit pages', () => {
   it('the group page shows the name and the members and leads to the history search', async () => {
     const w = await openPage(Group, { groupID: 'g1' });
     expect(rt.titles).toEqual(['大众 朗逸']);
-    expect(w.findAll('.kit-member').map((r) => r.text())).toEqual(['e1', 'c1', 'administrator']);
+    expect(w.findAll('.kit-member .kit-row__title').map((r) => r.text())).toEqual(['e1', 'c1', 'administrator']);
     await w.find('.kit-link').trigger('click');
     expect(rt.calls.at(-1)).toEqual({ name: 'navigateTo', args: [{ url: '/pages/chatkit/search/search?conversationID=GROUPg1' }] });
   });
@@ -109,5 +109,27 @@ describe('chat kit pages', () => {
     ['blob:http://localhost/1234', {}, ''],
   ])('allowedUrl(%j, %j) is %j', (raw, opts, expected) => {
     expect(allowedUrl(raw, opts)).toBe(expected);
+  });
+});
+
+describe('the kit shows people by name', () => {
+  it('the group page lists the members by name with their avatars', async () => {
+    fc.people.set('e1', { nick: '张工', avatar: '/uploads/e1.png' });
+    fc.people.set('administrator', { nick: '平台客服', avatar: '' });
+    const w = await openPage(Group, { groupID: 'g1' });
+    expect(w.findAll('.kit-member').map((r) => [r.find('.kit-row__title').text(), r.find('img').exists() ? r.find('img').attributes('src') : r.find('.kit-member__avatar').text()])).toEqual([
+      ['张工', '/uploads/e1.png'],
+      ['c1', 'c'],
+      ['平台客服', '平'],
+    ]);
+  });
+
+  it.each([
+    [Date.UTC(2026, 0, 5, 2, 7) / 1000, new Date(Date.UTC(2026, 0, 5, 9)), '10:07'],
+    [Date.UTC(2026, 0, 4, 2, 7) / 1000, new Date(Date.UTC(2026, 0, 5, 9)), '01-04 10:07'],
+    [Date.UTC(2025, 11, 31, 2, 7) / 1000, new Date(Date.UTC(2026, 0, 5, 9)), '2025-12-31 10:07'],
+    [0, new Date(), ''],
+  ])('a message of %s seen at %s reads %j', (seconds, now, text) => {
+    expect(messageTime(seconds, now)).toBe(text);
   });
 });

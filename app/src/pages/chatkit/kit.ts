@@ -8,6 +8,8 @@ import { open } from '@/common/navigation';
 export function previewOf(m: ChatMessageItem | null | undefined): string {
   if (!m) return '';
   if (m.type === 'custom') return '[自定义消息]';
+  if (m.type === 'image') return '[图片]';
+  if (m.type === 'video') return '[视频]';
   const text = (m.payload as { text?: unknown }).text;
   return typeof text === 'string' ? text : '';
 }
@@ -37,4 +39,35 @@ export function allowedUrl(raw: string | undefined, { local = false } = {}): str
     // not an address
   }
   return '';
+}
+
+/** The address of a picture or video message ('' for any other message or an address a page may not load). */
+export function mediaUrlOf(m: ChatMessageItem): string {
+  if (m.type !== 'image' && m.type !== 'video') return '';
+  return allowedUrl(String((m.payload as { url?: unknown }).url ?? ''), { local: true });
+}
+
+/** The kit's video page on a video message's address. */
+export function openChatVideo(url: string): void {
+  void open(Route.chatVideoPlay, { url });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * When a message was sent, as a chat shows it: the time of day for today's,
+ * the month and day before that, the full date in another year.
+ */
+export function messageTime(seconds: number, now: Date = new Date()): string {
+  if (!Number.isFinite(seconds) || seconds <= 0) return '';
+  const d = new Date(seconds * 1000);
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  if (d.toDateString() === now.toDateString()) return time;
+  const day = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`;
+  return d.getFullYear() === now.getFullYear() ? day : `${d.getFullYear()}-${day}`;
+}
+
+/** A member's name as the kit shows it: the name the service gives, else the id. */
+export function displayName(m: Pick<ChatMessageItem, 'nick' | 'from'>): string {
+  return m.nick || m.from;
 }

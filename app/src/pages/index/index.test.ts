@@ -148,6 +148,19 @@ describe('home tab: polling', () => {
     expect(p.text()).toContain('当前可抢单6个');
   });
 
+  it.each([
+    ['null', null],
+    ['{}', {}],
+  ])('counts whose data is %s are counts of 0: the lobby badge falls from 4 to 0', async (_name, data) => {
+    user.takeOrderStatus = '1';
+    stat.lobbyNumber = 4;
+    const p = await show();
+    expect(p.text()).toContain('当前可抢单4个');
+    api.routes[STAT] = () => ok(data);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(p.find('.home__lobby-badge').text()).toBe('当前可抢单0个');
+  });
+
   it('a tick does not wait for the replies of the previous one', async () => {
     const slow = held(ok({ lobbyNumber: 1 }));
     api.routes[STAT] = () => slow.reply();

@@ -84,6 +84,15 @@ async function tick(p: VueWrapper<any>) {
 }
 
 describe('sign-in page: the form', () => {
+  it('SMS mode: both fields open the numeric keyboard; the phone takes at most 11 digits', async () => {
+    const p = await open();
+    await toSmsMode(p);
+    expect(input(p, '请输入手机号').attributes('inputmode')).toBe('numeric');
+    expect(input(p, '请输入验证码').attributes('inputmode')).toBe('numeric');
+    await fill(p, { 请输入手机号: '1380000000123' });
+    expect((input(p, '请输入手机号').element as HTMLInputElement).value).toBe('13800000001');
+  });
+
   it('starts in password mode, switches to SMS mode and back', async () => {
     const p = await open();
     expect(input(p, '请输入手机号/账号').exists()).toBe(true);
@@ -140,7 +149,7 @@ describe('sign-in page: the form', () => {
 
   it.each([
     ['10 digits', '1380000000', false],
-    ['12 digits', '138000000012', false],
+    ['12 digits (the field keeps 11)', '138000000012', true],
     ['11 digits', '13800000001', true],
   ])('a code request for %s: sent %s', async (_name, phone, sent) => {
     const p = await open();
@@ -150,7 +159,7 @@ describe('sign-in page: the form', () => {
     await settle();
     if (sent) {
       expect(backend.requests.map((r) => [r.path, r.data])).toEqual([
-        ['/unapp/pagehome/geSmsAuthCode', { mobile: phone, type: 2, accountType: 2 }],
+        ['/unapp/pagehome/geSmsAuthCode', { mobile: phone.slice(0, 11), type: 2, accountType: 2 }],
       ]);
       expect(backend.requests[0].header).not.toHaveProperty('appToken');
       expect(fui.lastToast()).toBe('短信发送成功');
@@ -162,7 +171,6 @@ describe('sign-in page: the form', () => {
 
   it.each([
     ['SMS mode, 10 digits', true, '1380000000', true, '手机号格式不正确'],
-    ['SMS mode, 12 digits', true, '138000000012', true, '手机号格式不正确'],
     ['SMS mode, tick off', true, '13800000001', false, '请先同意《用户协议》和《隐私协议》'],
     ['password mode, tick off', false, '13800000001', false, '请先同意《用户协议》和《隐私协议》'],
   ])('signing in with %s sends nothing', async (_name, sms, number, agree, toast) => {

@@ -229,6 +229,19 @@ describe('My Orders: tabs, badges and filters', () => {
   });
 
   it.each([
+    ['null', null],
+    ['{}', {}],
+  ])('counts whose data is %s are counts of 0: the badges fall to none', async (_name, data) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    stat = { lobbyNumber: 2, receiveNumber: 3 };
+    const p = await open();
+    expect(titles(p)[2]!.text()).toBe('已接单3');
+    api.routes[STAT] = () => ok(data);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(titles(p).map((t) => t.text())).toEqual(['接单大厅', '待支付', '已接单', '待确认接单', '已完成', '已退款', '拒绝支付']);
+  });
+
+  it.each([
     [1, OWN, { status: '1', type: '6' }],
     [2, OWN, { statusStr: '7,9', type: '5' }],
     [3, OWN, { statusStr: '10', type: '5' }],
@@ -511,9 +524,13 @@ describe('My Orders: the order actions', () => {
     storage.setStorageSync('msgIndex', '0');
     lobby = rows(1, 2);
     const p = await open();
+    api.clear();
     await button(p, 0, '抢单').trigger('click');
     await settle();
     expect(api.to('/unapp/order/takeOrder').map((r) => r.query.orderId)).toEqual(['1']);
+    // won: list and counts are read again at once, before the popup
+    expect(api.count(STAT)).toBe(1);
+    expect(listRequests().map((r) => [r.path, r.query.page])).toEqual([[LOBBY, '1']]);
     await vi.advanceTimersByTimeAsync(500);
     expect(bodyText()).toContain('抢单成功');
     bodyButton('去联系').click();
@@ -523,6 +540,21 @@ describe('My Orders: the order actions', () => {
     bodyButton('返回列表').click();
     await settle();
     expect(api.requests.map((r) => [r.path, r.query.page]).sort()).toEqual([[LOBBY, '1'], [STAT, undefined]].sort());
+  });
+
+  it('a lost grab shows its popup and reads the lobby and the counts again at once', async () => {
+    storage.setStorageSync('msgIndex', '0');
+    lobby = rows(1, 2);
+    stat = { lobbyNumber: 2 };
+    const p = await open();
+    api.routes['/unapp/order/takeOrder'] = () => refuse('订单已被抢走');
+    lobby = rows(2, 1);
+    stat = { lobbyNumber: 1 };
+    await button(p, 0, '抢单').trigger('click');
+    await settle();
+    expect(bodyText()).toContain('订单被抢走，下次手速快一点');
+    expect(shownIds(p, 0)).toEqual([2]);
+    expect(titles(p)[0]!.text()).toBe('接单大厅1');
   });
 
   it('"确认接单" asks, confirms, then refreshes the tab', async () => {
@@ -540,6 +572,7 @@ describe('My Orders: the order actions', () => {
     await settle();
     expect(fui.lastToast()).toBe('接单成功');
     expect(listRequests().map((r) => [r.query.statusStr, r.query.page])).toEqual([['10', '1']]);
+    expect(api.count(STAT)).toBe(1);
     expect(pane(p, 3).text()).toContain('没有查询到相关信息');
   });
 
@@ -556,6 +589,7 @@ describe('My Orders: the order actions', () => {
     await settle();
     expect(api.to('/unapp/order/initiateFinishOrder').map((r) => r.query.orderId)).toEqual(['5']);
     expect(listRequests().map((r) => [r.query.statusStr, r.query.page])).toEqual([['7,9', '1']]);
+    expect(api.count(STAT)).toBe(1);
   });
 
   it('a price difference raised in "补差价" tells the group and reloads the counts, not the list', async () => {

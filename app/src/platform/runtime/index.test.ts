@@ -435,6 +435,19 @@ describe('address hash and browser back', () => {
     expect(wrapper!.find('.rt-tabbar').exists()).toBe(tabBarShown);
   });
 
+  it('an addressed page passes the address gate; the entry page is not asked', async () => {
+    const asked: string[] = [];
+    const addressGate = (url: string) => (asked.push(url), '/p/a');
+    history.replaceState(null, '', `${location.pathname}#/p/b?x=1`);
+    const rt = setup({}, true, { addressGate });
+    await rt.start();
+    expect([asked, stackOf(rt)]).toEqual([['/p/b?x=1'], ['a']]);
+    history.replaceState(null, '', location.pathname);
+    const plain = setup({}, true, { addressGate });
+    await plain.start();
+    expect([asked, stackOf(plain)]).toEqual([['/p/b?x=1'], ['launch']]);
+  });
+
   it('walks back one page on the browser back button', async () => {
     history.replaceState(null, '', `${location.pathname}#/p/a`);
     const rt = setup({}, true);

@@ -71,7 +71,8 @@ export function createRuntime(config: RuntimeConfig): RuntimeInstance {
     if (started) return;
     started = true;
     const entry = `/${config.entry}`;
-    const target = browser.install() ?? entry;
+    const addressed = browser.install();
+    const target = addressed && addressed !== entry && config.addressGate ? config.addressGate(addressed) : (addressed ?? entry);
     if (config.history) app.install();
     try {
       await stack.open(target);

@@ -20,6 +20,12 @@ export interface RuntimeConfig {
   sensitiveQueryKeys?: string[];
   /** Reloads the app after an exit (default: open the address without hash). */
   restart?: () => void;
+  /**
+   * Where an address typed into the address bar (or reloaded) may land: given
+   * that page's url, the url to open instead (the app's sign-in and phone
+   * gates). The entry page itself is not asked.
+   */
+  addressGate?: (url: string) => string;
 }
 
 export interface PageRecord {

@@ -144,4 +144,55 @@ describe('/unapp/im/getSign and the mounted chat service', () => {
     const sig = t.app.chat.issueUserSig('administrator');
     await expect(c.login({ appId: APP_ID, userId: 'administrator', userSig: sig })).rejects.toMatchObject({ code: 'login_refused' });
   });
+
+  describe('the customer-service conversation and the chat\'s people', () => {
+    const serviceGroupOf = async (token: string) => (await t.app.inject({ url: '/unapp/im/getServiceGroup', headers: { apptoken: token } })).json();
+
+    it('one group per engineer with the platform member, the same on every ask, shown as "平台客服"; the back end answers in it', async () => {
+      const engineer = await makeUser(t.db, { nick_name: '客服测试工程师' });
+      const other = await makeUser(t.db);
+      const token = await t.app.tokens.issueToken(engineer.id);
+      const [first, again] = await Promise.all([serviceGroupOf(token), serviceGroupOf(token)]);
+      expect(first).toMatchObject({ code: 0, data: { groupId: expect.any(String) } });
+      expect(again.data.groupId).toBe(first.data.groupId);
+      expect((await serviceGroupOf(await t.app.tokens.issueToken(other.id))).data.groupId).not.toBe(first.data.groupId);
+      expect(await t.app.chat.groupMembers(first.data.groupId)).toEqual(expect.arrayContaining(['administrator', String(engineer.id)]));
+
+      const c = await chatClient();
+      await c.login({ appId: APP_ID, userId: String(engineer.id), userSig: t.app.chat.issueUserSig(engineer.id) });
+      const desk = await chatClient();
+      await desk.login({ appId: APP_ID, userId: 'administrator', userSig: t.app.chat.issueServiceSig() });
+      await desk.sendMessage({ conversationId: `GROUP${first.data.groupId}`, type: 'text', payload: { text: '您好' } });
+      await c.sendMessage({ conversationId: `GROUP${first.data.groupId}`, type: 'text', payload: { text: '订单问题' } });
+      const page = await c.getMessageList({ conversationId: `GROUP${first.data.groupId}` });
+      expect(page.messageList.map((m) => [m.nick, m.type])).toEqual([
+        ['平台客服', 'groupTip'],
+        ['平台客服', 'text'],
+        ['客服测试工程师', 'text'],
+      ]);
+      expect(page.messageList[1]!.avatar).toMatch(/\/pictures\/logoImage\.svg$/);
+    });
+
+    it('needs the token', async () => {
+      expect((await t.app.inject({ url: '/unapp/im/getServiceGroup' })).json().code).toBe(401);
+    });
+
+    const stored = (name: string) => (): string => `${t.settings.publicBaseUrl}/uploads/${name}`;
+    it.each([
+      ['a stored picture', 'image', stored(`${'a'.repeat(32)}.png`), true],
+      ['a stored video', 'video', stored(`${'b'.repeat(32)}.mp4`), true],
+      ['a video sent as a picture', 'image', stored(`${'b'.repeat(32)}.mp4`), false],
+      ['an svg', 'image', stored(`${'a'.repeat(32)}.svg`), false],
+      ['another site', 'image', (): string => 'https://evil.example/uploads/x.png', false],
+    ] as const)('a chat %s is accepted: %s', async (_name, type, url, accepted) => {
+      const engineer = await makeUser(t.db);
+      const token = await t.app.tokens.issueToken(engineer.id);
+      const { groupId } = (await serviceGroupOf(token)).data;
+      const c = await chatClient();
+      await c.login({ appId: APP_ID, userId: String(engineer.id), userSig: t.app.chat.issueUserSig(engineer.id) });
+      const send = c.sendMessage({ conversationId: `GROUP${groupId}`, type, payload: { url: url() } });
+      if (accepted) expect(await send).toMatchObject({ type, payload: { url: url() } });
+      else await expect(send).rejects.toBeInstanceOf(ChatClientError);
+    });
+  });
 });

@@ -330,7 +330,12 @@ describe('app version, public key and nickname check', () => {
     expect(body.data.sha256).toBe(createHash('sha256').update(pkg.rawPayload).digest('hex'));
   });
 
-  it.each([['?type=7', '暂无版本信息'], ['', /^参数错误：缺少 type/], ['?type=x', /^参数错误：type/]])('version query %j is refused', async (query, msg) => {
+  it('answers null (no refusal) for an app without a published version', async () => {
+    const body = (await t.app.inject({ url: '/unapp/pagehome/getAppLastVersion?type=7' })).json();
+    expect(body).toMatchObject({ code: 0, data: null });
+  });
+
+  it.each([['', /^参数错误：缺少 type/], ['?type=x', /^参数错误：type/]])('version query %j is refused', async (query, msg) => {
     const body = (await t.app.inject({ url: `/unapp/pagehome/getAppLastVersion${query}` })).json();
     expect(body.code).toBe(500);
     expect(body.msg).toMatch(msg);

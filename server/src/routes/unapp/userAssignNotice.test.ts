@@ -68,4 +68,26 @@ describe('/unapp/user/assign/notice', () => {
     expect((await t.app.inject({ url: '/unapp/user/assign/notice/listNotice?status=0' })).json().code).toBe(401);
     expect((await t.app.inject({ method: 'POST', url: '/unapp/user/assign/notice/batchRead', payload: [noticeIds.b1] })).json().code).toBe(401);
   });
+
+  // The strip lists the notices of assignments still to be answered: answering one takes it out.
+  it.each([
+    ['confirm', '/unapp/order/confirmReceiveOrder'],
+    ['decline', '/unapp/order/cancelReceiveOrder'],
+  ])('after the %s of an assignment its notice is no longer listed as unread, the others stay', async (_name, path) => {
+    const shop = await makeUser(t.db, { account_type: 1, auth_status: null });
+    const engineer = await makeUser(t.db);
+    const token = await t.app.tokens.issueToken(engineer.id);
+    const notice = async () => {
+      const order = await makeOrder(t.db, shop.id, { status: 10, support_app_user_id: engineer.id, platform_delivery: '1' });
+      await t.db.insertInto('assign_notice').values({ user_id: engineer.id, link_id: order.id, status: 0, create_date: '2024-05-04 10:00:00' }).execute();
+      return order.id;
+    };
+    const answered = await notice();
+    const pending = await notice();
+    const answer = (await t.app.inject({ url: `${path}?orderId=${answered}`, headers: { apptoken: token } })).json();
+    expect(answer.code).toBe(0);
+    expect((await list(token)).data.map((n: { linkId: string }) => n.linkId)).toEqual([String(pending)]);
+    // the notice is kept, as read
+    expect((await list(token, '?status=1')).data.map((n: { linkId: string }) => n.linkId)).toEqual([String(answered)]);
+  });
 });

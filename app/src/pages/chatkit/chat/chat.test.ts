@@ -46,7 +46,7 @@ describe('chat screen', () => {
 
     expect(rt.titles).toEqual(['大众 朗逸']);
     expect(page.find('.chat__tip').text()).toBe('e1 创建了群聊');
-    expect(page.findAll('.chat__row').map((r) => [r.classes('chat__row--out'), r.text()])).toEqual([
+    expect(page.findAll('.chat__row').map((r) => [r.classes('chat__row--out'), r.find('.chat__body').element.lastElementChild!.textContent!.trim()])).toEqual([
       [false, '车到店了'],
       [true, `${notice.ID}:{"businessID":"orderConfirm","descripiton":"取消确认","orderId":17}`],
       [true, '好的'],
@@ -196,6 +196,91 @@ describe('chat screen', () => {
     fc.addGroup('g', ['e1'], 'g1');
     const page = await open();
     expect(page.find('.chat__notice').text()).toBe('消息加载失败');
+    page.unmount();
+  });
+});
+
+describe('chat screen: the people and their pictures', () => {
+  beforeEach(() => {
+    fc.people.set('e1', { nick: '张工', avatar: '/uploads/e1.png' });
+    fc.people.set('c1', { nick: '安达汽修', avatar: '' });
+    fc.people.set('administrator', { nick: '平台客服', avatar: '/pictures/logoImage.svg' });
+  });
+
+  it('each message shows its sender\'s name, avatar (or initial) and time; a group of three tells the shop from the platform', async () => {
+    fc.addGroup('大众 朗逸', ['e1', 'c1', 'administrator'], 'g1');
+    fc.receive('g1', 'c1', 'text', { text: '车到店了' });
+    fc.receive('g1', 'administrator', 'text', { text: '平台已介入' });
+    const page = await open();
+    const rows = page.findAll('.chat__row').map((r) => ({
+      name: r.find('.chat__name').text(),
+      avatar: r.find('img.chat__avatar').exists() ? r.find('img.chat__avatar').attributes('src') : r.find('.chat__avatar').text(),
+      time: r.find('.chat__time').text(),
+    }));
+    expect(rows.map((r) => [r.name, r.avatar])).toEqual([
+      ['安达汽修', '安'],
+      ['平台客服', '/pictures/logoImage.svg'],
+    ]);
+    expect(rows.every((r) => /\d{2}:\d{2}$/.test(r.time))).toBe(true);
+    page.unmount();
+  });
+
+  it('pictures are drawn and previewed; a video opens the kit\'s video page; an address it may not load is not drawn', async () => {
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    fc.receive('g1', 'c1', 'image', { url: '/uploads/p1.png' });
+    fc.receive('g1', 'c1', 'video', { url: '/uploads/v1.mp4' });
+    fc.receive('g1', 'c1', 'image', { url: 'javascript:alert(1)' });
+    const page = await open();
+    expect(page.findAll('img.chat__picture').map((i) => i.attributes('src'))).toEqual(['/uploads/p1.png']);
+    await page.find('img.chat__picture').trigger('click');
+    expect(fui.calls).toContainEqual({ name: 'previewImage', args: [{ urls: ['/uploads/p1.png'], current: '/uploads/p1.png' }] });
+    await page.find('.chat__video').trigger('click');
+    expect(rt.calls.at(-1)).toEqual({ name: 'navigateTo', args: [{ url: '/pages/chatkit/video-play/video-play?url=%2Fuploads%2Fv1.mp4' }] });
+    expect(bubbles(page)).toEqual(['[无法显示的消息]']);
+    page.unmount();
+  });
+});
+
+describe('chat screen: sending a picture or a video', () => {
+  it.each([
+    ['a picture', 'image', 'photo-o', 'shot.png', 'http://h/uploads/1.png'],
+    ['a video', 'video', 'video-o', 'clip.mp4', 'http://h/uploads/1.png'],
+  ] as const)('%s is uploaded with the token, then sent as a %s message and drawn', async (_name, type, icon, fileName, stored) => {
+    const { useFakeMedia, useFakeUploads, file } = await import('@/components/upload/testkit');
+    const { storage } = await import('@/platform');
+    storage.setStorageSync('appToken', 'tok-1');
+    const fm = useFakeMedia();
+    const up = useFakeUploads();
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    const page = await open();
+    fm.answers.push([file(fileName)]);
+    await page.find(`.van-icon-${icon}`).trigger('click');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+    expect(up.sent[0]).toMatchObject({ url: '/unapp/pagehome/upload', name: 'file', header: { token: 'tok-1' } });
+    expect(fc.calls.filter((c) => c.name === 'sendMediaMessage').map((c) => c.args[0])).toEqual([{ to: 'g1', conversationType: 'GROUP', type, payload: { url: stored } }]);
+    expect(page.find(type === 'image' ? 'img.chat__picture' : '.chat__video video').attributes('src')).toBe(stored);
+    page.unmount();
+  });
+
+  it('a refused upload shows the server\'s reason and sends nothing', async () => {
+    const { useFakeMedia, useFakeUploads, file } = await import('@/components/upload/testkit');
+    const { storage } = await import('@/platform');
+    storage.setStorageSync('appToken', 'tok-1');
+    const fm = useFakeMedia();
+    const up = useFakeUploads();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    up.outcomes.push({ code: 500, msg: '文件过大' });
+    fc.addGroup('g', ['e1', 'c1'], 'g1');
+    const page = await open();
+    fm.answers.push([file('big.png')]);
+    await page.find('.van-icon-photo-o').trigger('click');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+    expect(fui.lastToast()).toBe('文件过大');
+    expect(fc.calls.filter((c) => c.name === 'sendMediaMessage')).toEqual([]);
     page.unmount();
   });
 });

@@ -1,3 +1,4 @@
+import { UPLOAD_EXTENSIONS } from '@torvia/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { storage } from '@/platform';
@@ -32,7 +33,7 @@ describe('older picture uploader page', () => {
     fm.answers.push([file('a.png'), file('b.png')], [file('c.png')]);
     up.outcomes.push(
       { code: 0, data: { list: [{ url: 'http://h/1.png' }] } },
-      { code: 500, msg: 'x' },
+      { code: 500, msg: '不支持的文件类型' },
       { code: 0, data: { list: [{ url: 'http://h/3.png' }] } },
     );
     await w.find('.upload-image-page__box').trigger('click');
@@ -41,10 +42,10 @@ describe('older picture uploader page', () => {
       ['/image/uploadmore', 'imglist[]', 'tok-4'],
       ['/image/uploadmore', 'imglist[]', 'tok-4'],
     ]);
-    expect(fui.lastToast()).toBe('上传失败');
+    expect(fui.lastToast()).toBe('不支持的文件类型');
     await w.find('.upload-image-page__add').trigger('click');
     await flush();
-    expect(fm.calls.map((c) => c.args[0])).toEqual([{}, { count: 8 }]);
+    expect(fm.calls.map((c) => c.args[0])).toEqual([{ extension: [...UPLOAD_EXTENSIONS.image] }, { count: 8, extension: [...UPLOAD_EXTENSIONS.image] }]);
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://h/1.png', 'http://h/3.png']);
     await w.findAll('img')[1]!.trigger('click');
     expect(fui.calls).toContainEqual({ name: 'previewImage', args: [{ urls: ['http://h/1.png', 'http://h/3.png'], current: 1 }] });

@@ -268,20 +268,21 @@ describe('support order detail: bottom bar', () => {
     expect(backend.paths()).not.toContain('/unapp/order/confirmReceiveOrder');
   });
 
-  it('"抢单" grabs; the result popup\'s "返回列表" reloads the order', async () => {
+  it('"抢单" grabs and reloads the order at once; the result popup\'s "返回列表" reloads it again', async () => {
     vi.useFakeTimers();
     const p = await open({ status: 2 });
     serve({ status: 7 });
     await button(p, '抢单').trigger('click');
     await settle();
     expect(backend.requests.filter((r) => r.path === '/unapp/order/takeOrder').map((r) => r.data)).toEqual([{ orderId: '17' }]);
+    expect(backend.paths().filter((x) => x === '/unapp/order/getOrder')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(500);
     await nextTick();
     expect(document.body.textContent).toContain('抢单成功');
     document.body.querySelector<HTMLButtonElement>('.taking-popup__back')!.click();
     await settle();
     await nextTick();
-    expect(backend.paths().filter((x) => x === '/unapp/order/getOrder')).toHaveLength(2);
+    expect(backend.paths().filter((x) => x === '/unapp/order/getOrder')).toHaveLength(3);
     expect(barTexts(p)).toEqual(['去联系', '补差价', '联系客服']);
   });
 
