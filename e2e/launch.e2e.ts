@@ -14,11 +14,11 @@ test('a fresh start shows the launch picture, then asks to sign in', async ({ pa
 });
 
 test('with a stored token the four tabs show, and tab pages stay alive', async ({ page }) => {
-  // nothing the app loads is refused by the page's security policy, but for the
-  // remote fallback copy of Vant's icon font (the inline copy draws the icons)
+  // nothing the app loads is refused by the page's security policy (library
+  // fonts are built without their remote fallback copies)
   const refused: string[] = [];
   page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text()) && !/Loading the font '[^']*at\.alicdn\.com/.test(m.text())) refused.push(m.text());
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
   });
   const { token } = await signInByApi(page.request, '13800000001');
   await storeBeforeStart(page, { appToken: token });
