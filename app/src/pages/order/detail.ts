@@ -5,7 +5,8 @@
  * is the status text, `orderStatusText`.)
  */
 import { OrderStatus, sameCode, type Order } from '@torvia/contract';
-import { ui } from '@/platform';
+import { runtime, ui } from '@/platform';
+import { readOrder } from '@/common/order';
 import { staticAsset } from '@/common/staticAsset';
 import { filled } from '@/common/util';
 
@@ -31,6 +32,21 @@ export function openingMediaTab(pictures: readonly string[]): MediaTab {
 
 /** The detail screens' title while no order could be loaded. */
 export const LOAD_FAILED_TITLE = '订单详情';
+
+/**
+ * Loads the order a detail screen shows. On failure a screen already showing
+ * an order keeps it; an empty one offers a retry under the title "订单详情".
+ */
+export async function loadDetailOrder(screen: { order: unknown; loadFailed: boolean }, id: unknown): Promise<Order | undefined> {
+  screen.loadFailed = false;
+  const order = await readOrder(id);
+  if (order) return order;
+  if (!screen.order) {
+    screen.loadFailed = true;
+    runtime.setNavigationBarTitle({ title: LOAD_FAILED_TITLE });
+  }
+  return undefined;
+}
 
 /** What a control of the support order detail's bottom bar does with the shown order. */
 export type BarAction = 'handleRoute' | 'costumPayChaJia' | 'rejectConfirmOrder' | 'confirmReceiveOrder' | 'toTakingOrder';

@@ -37,12 +37,7 @@ export function phoneMode(from: unknown): PhoneMode {
   return Object.prototype.hasOwnProperty.call(PHONE_MODES, key) ? PHONE_MODES[key]! : UNKNOWN_MODE;
 }
 
-/** Seconds before another code may be asked for. */
-export const CODE_WAIT = 60;
-
-export function codeButtonText(codeTime: number): string {
-  return codeTime > 0 ? `${codeTime} s` : '获取验证码';
-}
+export { CODE_WAIT, codeButtonText } from '@/mixins/codeCountdown';
 
 /** The page's phone check: exactly 11 characters. */
 export function phoneFits(phone: string): boolean {
