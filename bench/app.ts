@@ -306,7 +306,7 @@ export async function runApp(o: { log: (line: string) => void }): Promise<{ rows
     // page switches and the list, signed in as the engineer with 250 taken orders, My Orders opening on "已接单"
     o.log(`app: page switches, ${SWITCH_RUNS} runs`);
     const switches: AppDetails['switches'] = { tab: [], open: [], back: [], floorTab: [] };
-    const pane = `${frame(ORDERS)} .msg__pane:nth-child(${TAKEN_TAB + 1})`;
+    const pane = `${frame(ORDERS)} .swipe-panes__pane:nth-child(${TAKEN_TAB + 1})`;
     const { context, page } = await newPhone(browser, server.url, { ...signedIn, msgIndex: String(TAKEN_TAB) });
     await page.goto(`/#/${HOME}`);
     await sinceNavigation(page, { selector: `${frame(HOME)} .home__lobby-badge--red` });
