@@ -2,12 +2,12 @@ import { UPLOAD_TYPES, UploadMoreReply, UploadReply } from '@torvia/contract';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { serialized } from '../domain/keyedLock';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import type { Settings } from '../settings';
-import { recordUpload, uploadUsage } from '../repositories/uploads';
+import { underKeyLock } from '../repositories/limits';
+import { recordUploadWithinQuota, uploadUsage } from '../repositories/uploads';
 import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
 import { MSG_FILE_TOO_LARGE, ok } from './envelope';
@@ -89,14 +89,11 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       await storage.remove(stored.name);
       refuse(MSG_FILE_TOO_LARGE);
     }
-    // the quota: checked and taken in one step per user, so that files arriving together cannot all fit
+    // the quota: checked and taken in one statement, under the user's lock on PostgreSQL, so that
+    // files arriving together (at one process or several) cannot all fit
     const originalName = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255);
-    const fits = await serialized(`upload:${userId}`, async () => {
-      const { bytes } = await uploadUsage(db, userId, formatDateTime());
-      if (bytes + stored.size > settings.uploadQuotaBytes) return false;
-      await recordUpload(db, { name: stored.name, userId, originalName, size: stored.size, created: formatDateTime() });
-      return true;
-    });
+    const row = { name: stored.name, userId, originalName, size: stored.size, created: formatDateTime() };
+    const fits = await underKeyLock(db, `upload:${userId}`, (locked) => recordUploadWithinQuota(locked, row, settings.uploadQuotaBytes));
     if (!fits) {
       await storage.remove(stored.name);
       refuse(MSG_UPLOAD_QUOTA);

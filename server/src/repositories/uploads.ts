@@ -20,3 +20,28 @@ export async function uploadUsage(db: Db, userId: number, since: string): Promis
     .executeTakeFirstOrThrow();
   return { bytes: Number(row.bytes), recent: Number(row.recent) };
 }
+
+/**
+ * Records the upload only when the user's stored bytes and its size stay within
+ * `quota`: the check and the insert are one statement. True when recorded.
+ */
+export async function recordUploadWithinQuota(db: Db, row: { name: string; userId: number; originalName: string; size: number; created: string }, quota: number): Promise<boolean> {
+  const r = await db
+    .insertInto('upload_file')
+    .columns(['name', 'user_id', 'original_name', 'size', 'created'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.cast<string>(eb.val(row.name), 'text').as('name'),
+          eb.cast<number>(eb.val(row.userId), 'integer').as('user_id'),
+          eb.cast<string>(eb.val(row.originalName), 'text').as('original_name'),
+          eb.cast<number>(eb.val(row.size), 'integer').as('size'),
+          eb.cast<string>(eb.val(row.created), 'text').as('created'),
+        ])
+        .where((eb) =>
+          eb(eb.selectFrom('upload_file').select((s) => s.fn.coalesce(s.fn.sum<number>('size'), s.lit(0)).as('bytes')).where('user_id', '=', row.userId), '<=', quota - row.size),
+        ),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
