@@ -4,7 +4,6 @@
  * mix of 10,000 engineers; each beside a bare Fastify route answering the
  * same JSON in a process started the same way.
  */
-import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/index';
+import { startChild as startEntry, type Child } from '../server/src/test/childProcess';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { addLobbyOrder, seedBench, type SeedPlan, type SeededWorld } from './seed';
 import { median, percentile, ratio, worst, type Row } from './stats';
@@ -31,48 +31,11 @@ export interface BenchOptions {
 
 // ---------------------------------------------------------------- processes
 
-export interface Child {
-  port: number;
-  pid: number;
-  url: string;
-  stop(): Promise<void>;
-}
+export type { Child } from '../server/src/test/childProcess';
 
-/** Starts a TypeScript entry in a child process (through tsx, as the server starts) and waits for the port it reports. */
+/** Starts a TypeScript entry of this folder in a child process and waits for the port it reports. */
 export function startChild(entry: string, env: NodeJS.ProcessEnv, nodeFlags: readonly string[] = []): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    const child = fork(path.join(HERE, entry), [], {
-      cwd: REPO,
-      execArgv: [...nodeFlags, '--import', 'tsx'],
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${entry} did not report a port within 60 s`));
-    }, 60_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${entry} exited early (code ${code})`));
-    });
-    child.once('message', (m: unknown) => {
-      clearTimeout(timer);
-      const port = (m as { port?: number }).port ?? 0;
-      const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      resolve({
-        port,
-        pid: child.pid ?? 0,
-        url: `http://127.0.0.1:${port}`,
-        async stop() {
-          if (child.exitCode !== null) return;
-          child.kill('SIGTERM');
-          const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await exited;
-          clearTimeout(t);
-        },
-      });
-    });
-  });
+  return startEntry(path.join(HERE, entry), env, nodeFlags);
 }
 
 /** Resident memory of a process in MB (Linux). */
@@ -210,7 +173,7 @@ export async function prepareDb(dialect: DialectName, plan: SeedPlan, databaseUr
     dialect,
     world,
     seedSeconds: (performance.now() - t0) / 1000,
-    env: { BENCH_DATA_DIR: dir, DATABASE_URL: dialect === 'postgres' ? databaseUrl : '', BENCH_PG_SCHEMA: schema ?? '' },
+    env: { DATA_DIR: dir, DATABASE_URL: dialect === 'postgres' ? databaseUrl : '', PG_SCHEMA: schema ?? '' },
     open,
     async drop() {
       if (schema) await pgAdmin(databaseUrl!, `drop schema ${schema} cascade`);
@@ -286,7 +249,7 @@ export async function runBackend(dialect: DialectName, o: BenchOptions, database
       const tokens = dbA.world.engineers.map((e) => e.token);
       const bodies = await sampleBodies(app.url, tokens[1]!, READ_ROUTES);
       bodies.grabLost = { code: 500, msg: '订单已被抢走', data: null };
-      floor = await startChild('floor-server.ts', { ...procEnv, BENCH_DATA_DIR: dbA.env.BENCH_DATA_DIR, BENCH_FLOOR_BODIES: writeBodies(dbA.env.BENCH_DATA_DIR!, bodies) });
+      floor = await startChild('floor-server.ts', { ...procEnv, DATA_DIR: dbA.env.DATA_DIR, BENCH_FLOOR_BODIES: writeBodies(dbA.env.DATA_DIR!, bodies) });
 
       for (const route of READ_ROUTES) {
         const appCalls = tokens.map((token) => ({ path: route.path, token }));
@@ -439,7 +402,7 @@ async function runPollMix(dbB: BenchDb, procEnv: NodeJS.ProcessEnv, o: BenchOpti
     const mix: Record<string, number> = {};
     for (const c of schedule) mix[c.kind] = (mix[c.kind] ?? 0) + 1;
     const targetRps = schedule.length / POLL_SECONDS;
-    floor = await startChild('floor-server.ts', { ...procEnv, BENCH_DATA_DIR: dbB.env.BENCH_DATA_DIR, BENCH_FLOOR_BODIES: writeBodies(dbB.env.BENCH_DATA_DIR!, bodies) });
+    floor = await startChild('floor-server.ts', { ...procEnv, DATA_DIR: dbB.env.DATA_DIR, BENCH_FLOOR_BODIES: writeBodies(dbB.env.DATA_DIR!, bodies) });
     const floorSchedule = schedule.map((c) => ({ path: `/floor/${c.kind}` }));
 
     const connections = 200;
