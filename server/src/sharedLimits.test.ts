@@ -40,7 +40,7 @@ describe('two server processes on one database share the limits', () => {
     const res = await fetch(server.url + path, {
       method: init.method ?? 'GET',
       headers: { ...(json ? { 'content-type': 'application/json' } : {}), ...init.headers },
-      ...(init.body !== undefined ? { body: json ? JSON.stringify(init.body) : (init.body as Buffer) } : {}),
+      ...(init.body !== undefined ? { body: json ? JSON.stringify(init.body) : new Uint8Array(init.body as Buffer) } : {}),
     });
     return (await res.json()) as Envelope;
   };

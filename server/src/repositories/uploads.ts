@@ -1,12 +1,6 @@
 import type { Db } from './db';
 
 /** The table upload_file: who stored which file. */
-export async function recordUpload(db: Db, row: { name: string; userId: number; originalName: string; size: number; created: string }): Promise<void> {
-  await db
-    .insertInto('upload_file')
-    .values({ name: row.name, user_id: row.userId, original_name: row.originalName, size: row.size, created: row.created })
-    .execute();
-}
 
 /** What a user has stored: the bytes of all his files, and how many he stored since `since` (a local date-time text). */
 export async function uploadUsage(db: Db, userId: number, since: string): Promise<{ bytes: number; recent: number }> {
