@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_BAD_CREDENTIALS, MSG_PASSWORD_LOCKED } from './domain/signIn';
 import { MSG_SMS_TOO_SOON } from './domain/smsCodes';
-import { MSG_UPLOAD_QUOTA } from './plugins/uploads';
+import { MSG_UPLOAD_QUOTA, MSG_UPLOAD_TOO_FAST } from './plugins/uploads';
 import { encipher, multipartForm } from './proving/world';
 import { startServerProcess, type Child } from './test/childProcess';
 import { createTestApp, makeUser, type TestApp } from './test/helpers';
@@ -20,7 +20,7 @@ interface Envelope {
  * that one address's budgets.
  */
 describe('two server processes on one database share the limits', () => {
-  const LIMITS = { SIGN_IN_LIMIT_PER_IP: '12', SIGN_IN_LIMIT_PER_MOBILE: '3', SMS_CODE_LIMIT_PER_IP: '8', UPLOAD_QUOTA_BYTES: '1000' };
+  const LIMITS = { SIGN_IN_LIMIT_PER_IP: '12', SIGN_IN_LIMIT_PER_MOBILE: '3', SMS_CODE_LIMIT_PER_IP: '8', UPLOAD_QUOTA_BYTES: '1000', UPLOADS_PER_MINUTE: '4' };
   let t: TestApp;
   let both: Child[];
   let n = 0;
@@ -74,19 +74,32 @@ describe('two server processes on one database share the limits', () => {
     expect(count(more, MSG_TOO_FREQUENT)).toBe(2);
   });
 
+  const upload = (s: Child, token: string, bytes: number) => {
+    const form = multipartForm({ name: 'a.png', content: Buffer.alloc(bytes, 7) });
+    return send(s, '/unapp/pagehome/upload', { method: 'POST', body: form.payload, headers: { ...form.headers, token } });
+  };
+
   it('let only one of uploads at once pass the quota', async () => {
     for (let round = 0; round < 3; round++) {
       const user = await makeUser(t.db);
       const token = await t.app.tokens.issueToken(user.id);
-      const replies = await alternately(4, (s) => {
-        const form = multipartForm({ name: 'a.png', content: Buffer.alloc(600, 7) });
-        return send(s, '/unapp/pagehome/upload', { method: 'POST', body: form.payload, headers: { ...form.headers, token } });
-      });
-      expect(replies.map((r) => r.code).sort()).toEqual([0, 500, 500, 500]);
+      const replies = await alternately(4, (s) => upload(s, token, 600));
+      expect(replies.map((r) => r.code).sort(), JSON.stringify(replies)).toEqual([0, 500, 500, 500]);
+      expect(replies.filter((r) => r.code === 500).map((r) => r.msg), JSON.stringify(replies)).toEqual(Array(3).fill(MSG_UPLOAD_QUOTA));
       expect(count(replies, MSG_UPLOAD_QUOTA)).toBe(3);
       const stored = await t.db.selectFrom('upload_file').select('size').where('user_id', '=', user.id).execute();
       expect(stored.map((s) => Number(s.size))).toEqual([600]);
     }
+  });
+
+  it('hold a user to his uploads a minute, counting those arriving at either', async () => {
+    const user = await makeUser(t.db);
+    const token = await t.app.tokens.issueToken(user.id);
+    const replies = await alternately(10, (s) => upload(s, token, 10));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(4);
+    expect(count(replies, MSG_UPLOAD_TOO_FAST)).toBe(6);
+    expect(await t.db.selectFrom('upload_file').select('name').where('user_id', '=', user.id).execute()).toHaveLength(4);
+    expect(await t.db.selectFrom('upload_arrival').select('token').where('user_id', '=', user.id).execute()).toEqual([]);
   });
 
   it('make one customer-service group per engineer when both are asked at once', async () => {

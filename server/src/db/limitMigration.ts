@@ -34,8 +34,16 @@ export const limitMigration: Migration = {
       .addColumn('holder', 'text', (c) => c.notNull())
       .addColumn('held_until', 'bigint', (c) => c.notNull())
       .execute();
+
+    await db.schema
+      .createTable('upload_arrival')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('held_until', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('upload_arrival_user').on('upload_arrival').columns(['user_id', 'held_until']).execute();
   },
   async down(db: AnyDb) {
-    for (const t of ['keyed_claim', 'password_failure', 'rate_limit_window']) await db.schema.dropTable(t).execute();
+    for (const t of ['upload_arrival', 'keyed_claim', 'password_failure', 'rate_limit_window']) await db.schema.dropTable(t).execute();
   },
 };

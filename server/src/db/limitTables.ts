@@ -7,6 +7,7 @@ export interface LimitTables {
   rate_limit_window: RateLimitWindowTable;
   password_failure: PasswordFailureTable;
   keyed_claim: KeyedClaimTable;
+  upload_arrival: UploadArrivalTable;
 }
 
 /** One fixed window of a limiter (`scope`) for one key (a client address). */
@@ -37,5 +38,14 @@ export interface KeyedClaimTable {
   key: string;
   /** Random: only the taker lets go of its own claim. */
   holder: string;
+  held_until: number;
+}
+
+/** An upload being received now (counted in its user's rate until it is stored or refused). */
+export interface UploadArrivalTable {
+  /** Random, one per request. */
+  token: string;
+  user_id: number;
+  /** When the request is over whatever happens to it (the request time-out). */
   held_until: number;
 }

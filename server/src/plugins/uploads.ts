@@ -1,4 +1,5 @@
 import { UPLOAD_TYPES, UploadMoreReply, UploadReply } from '@torvia/contract';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,7 +8,7 @@ import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import type { Settings } from '../settings';
 import { underKeyLock } from '../repositories/limits';
-import { recordUploadWithinQuota, uploadUsage } from '../repositories/uploads';
+import { admitUpload, recordUploadWithinQuota, uploadArrived, uploadUsage } from '../repositories/uploads';
 import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
 import { MSG_FILE_TOO_LARGE, ok } from './envelope';
@@ -38,9 +39,6 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   });
 
-  /** Uploads of each user being received now. */
-  const inFlight = new Map<number, number>();
-
   /**
    * Every upload path takes one file under its form field, with the same
    * rules: the token, the rate and the quota of its user, the type list, the
@@ -49,18 +47,17 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
   async function acceptUpload(req: FastifyRequest, field: string): Promise<string> {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
-    // the rate: stored files of the last minute (in the database, seen by every process) and those on their way here
-    const arriving = inFlight.get(user.id) ?? 0;
-    inFlight.set(user.id, arriving + 1);
+    // the rate: stored files of the last minute and those on their way, at any process (both in the
+    // database), checked and counted in one statement; an arrival ends with its request at the latest
+    const now = Date.now();
+    const arrival = { token: randomUUID(), userId: user.id, since: formatDateTime(new Date(now - 60_000)), now, heldUntil: now + settings.httpTimeouts.requestMs };
+    if (!(await underKeyLock(db, `upload:${user.id}`, (locked) => admitUpload(locked, arrival, settings.uploadsPerMinute)))) refuse(MSG_UPLOAD_TOO_FAST);
     try {
-      const before = await uploadUsage(db, user.id, formatDateTime(new Date(Date.now() - 60_000)));
-      if (before.recent + arriving >= settings.uploadsPerMinute) refuse(MSG_UPLOAD_TOO_FAST);
+      const before = await uploadUsage(db, user.id, arrival.since);
       if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
       return await receive(req, user.id, field);
     } finally {
-      const left = (inFlight.get(user.id) ?? 1) - 1;
-      if (left > 0) inFlight.set(user.id, left);
-      else inFlight.delete(user.id);
+      await uploadArrived(db, arrival.token);
     }
   }
 

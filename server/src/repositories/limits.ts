@@ -150,11 +150,12 @@ export async function releaseClaim(db: Db, key: string, holder: string): Promise
   await db.deleteFrom('keyed_claim').where('key', '=', key).where('holder', '=', holder).execute();
 }
 
-/** Removes every window, password count and claim that is over at `now`. */
+/** Removes every window, password count, claim and upload arrival that is over at `now`. */
 export async function sweepLimits(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_limit_window').where('expires', '<=', now).execute();
   await db.deleteFrom('password_failure').where('expires', '<=', now).execute();
   await db.deleteFrom('keyed_claim').where('held_until', '<=', now).execute();
+  await db.deleteFrom('upload_arrival').where('held_until', '<=', now).execute();
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 
-/** The table upload_file: who stored which file. */
+/** The tables upload_file (who stored which file) and upload_arrival (uploads being received). */
 
 /** What a user has stored: the bytes of all his files, and how many he stored since `since` (a local date-time text). */
 export async function uploadUsage(db: Db, userId: number, since: string): Promise<{ bytes: number; recent: number }> {
@@ -38,4 +38,41 @@ export async function recordUploadWithinQuota(db: Db, row: { name: string; userI
     )
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
+ * Counts an upload of the user as arriving unless his files stored since
+ * `since` and his uploads arriving now (held past `now`) already reach `perMinute`:
+ * the check and the insert are one statement. True when counted.
+ */
+export async function admitUpload(db: Db, a: { token: string; userId: number; since: string; now: number; heldUntil: number }, perMinute: number): Promise<boolean> {
+  const r = await db
+    .insertInto('upload_arrival')
+    .columns(['token', 'user_id', 'held_until'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.cast<string>(eb.val(a.token), 'text').as('token'),
+          eb.cast<number>(eb.val(a.userId), 'integer').as('user_id'),
+          eb.cast<number>(eb.val(a.heldUntil), 'bigint').as('held_until'),
+        ])
+        .where((eb) =>
+          eb(
+            eb(
+              eb.selectFrom('upload_file').select((s) => s.fn.countAll<number>().as('n')).where('user_id', '=', a.userId).where('created', '>=', a.since),
+              '+',
+              eb.selectFrom('upload_arrival').select((s) => s.fn.countAll<number>().as('n')).where('user_id', '=', a.userId).where('held_until', '>', a.now),
+            ),
+            '<',
+            perMinute,
+          ),
+        ),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** The upload is stored or refused: it no longer counts as arriving. */
+export async function uploadArrived(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('upload_arrival').where('token', '=', token).execute();
 }
