@@ -20,6 +20,9 @@ export const PLATFORM_AVATAR = '/pictures/logoImage.svg';
 
 /** Longer than making a group in the chat service may take. */
 const SERVICE_GROUP_CLAIM_MS = 10_000;
+const stillBeingMade = (): never => {
+  throw new Error('the service group is still being made by another process');
+};
 
 /** The name of every customer-service conversation. */
 export const SERVICE_GROUP_NAME = PLATFORM_NICK;
@@ -51,8 +54,9 @@ export function isStoredMedia(publicBaseUrl: string, type: 'image' | 'video', ur
  */
 export function serviceGroup(db: Kysely<Database>, chat: Pick<ChatService, 'createGroup'>, userId: number): Promise<string> {
   const member = String(userId);
-  // one process at a time makes it; the others wait and then find it
-  return claimed(db, `service-group:${member}`, { holdMs: SERVICE_GROUP_CLAIM_MS, wait: true, busy: () => { throw new Error('the service group is being made elsewhere'); } }, async () => {
+  // one process at a time makes it; the others wait for it and then find it
+  const claim = { holdMs: SERVICE_GROUP_CLAIM_MS, wait: true, busy: stillBeingMade };
+  return claimed(db, `service-group:${member}`, claim, async () => {
     const found = await findOwnedGroupWith(db, { owner: RESERVED_ACCOUNT, name: SERVICE_GROUP_NAME, member });
     if (found) return found.id;
     return (await chat.createGroup({ owner: RESERVED_ACCOUNT, name: SERVICE_GROUP_NAME, members: [member] })).groupId;

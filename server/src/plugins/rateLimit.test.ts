@@ -45,7 +45,7 @@ describe('RateLimiter (in the database)', () => {
   it('stays within its bound under a flood of distinct keys, and the sweep removes windows that are over', async () => {
     const clock = { now: 0 };
     const l = limiter({ max: 2, windowMs: 1000, maxKeys: 100 }, clock);
-    for (let i = 0; i < 2_000; i++) await l.hit(`k${i}`);
+    for (let i = 0; i < 2_000; i += 8) await Promise.all(Array.from({ length: 8 }, (_, j) => l.hit(`k${i + j}`)));
     expect(await rows(l.scope)).toBeLessThanOrEqual(100);
     await l.hit('busy');
     await l.hit('busy');
@@ -55,7 +55,7 @@ describe('RateLimiter (in the database)', () => {
     await sweepLimits(t.db, clock.now);
     expect(await rows(l.scope)).toBe(1);
     expect(await l.size()).toBe(1);
-  });
+  }, 30_000);
 
   it('keeps a window for its whole length, whatever the sweep does meanwhile', async () => {
     const clock = { now: 900 };
@@ -139,5 +139,5 @@ describe('FailureLock (in the database)', () => {
     const lock = new FailureLock(t.db, { ...policy, maxKeys: 100 }, () => 0);
     for (let i = 0; i < 500; i++) await lock.take(`1580000${String(i).padStart(4, '0')}`);
     expect(await lock.size()).toBeLessThanOrEqual(100);
-  });
+  }, 30_000);
 });

@@ -6,8 +6,8 @@ import type { PasswordLock } from '../domain/signIn';
 import {
   clearPasswordFailures,
   countPasswordFailures,
+  countWindows,
   hitWindow,
-  liveWindows,
   passwordLockedFor,
   sweepLimits,
   takePasswordTry,
@@ -73,9 +73,9 @@ export class RateLimiter {
     this.bound = new Bound(limit.maxKeys ?? DEFAULT_MAX_KEYS, (keep) => trimWindows(db, scope, keep));
   }
 
-  /** Keys with a live window. */
+  /** Keys kept (windows over but not swept yet included). */
   size(): Promise<number> {
-    return liveWindows(this.db, this.scope, this.now());
+    return countWindows(this.db, this.scope);
   }
 
   /** Counts one request of the key; false once the key is over its limit in this window. */
@@ -114,6 +114,7 @@ export class FailureLock implements PasswordLock {
     this.bound = new Bound(policy.maxKeys ?? DEFAULT_MAX_KEYS, (keep) => trimPasswordFailures(db, keep));
   }
 
+  /** Numbers kept (those over but not swept yet included). */
   size(): Promise<number> {
     return countPasswordFailures(this.db);
   }

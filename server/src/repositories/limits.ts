@@ -41,9 +41,9 @@ const hitQuery = compiledOnce(4, (db: Db, scope: string, key: string, now: numbe
     .returning('hits'),
 );
 
-/** Keys of the scope with a live window at `now`. */
-export async function liveWindows(db: Db, scope: string, now: number): Promise<number> {
-  const r = await db.selectFrom('rate_limit_window').select((eb) => eb.fn.countAll<number>().as('n')).where('scope', '=', scope).where('expires', '>', now).executeTakeFirstOrThrow();
+/** The windows the scope keeps (those over but not swept yet included). */
+export async function countWindows(db: Db, scope: string): Promise<number> {
+  const r = await db.selectFrom('rate_limit_window').select((eb) => eb.fn.countAll<number>().as('n')).where('scope', '=', scope).executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
