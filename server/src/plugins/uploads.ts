@@ -48,15 +48,17 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
     // the rate: stored files of the last minute and those on their way, at any process (both in the
-    // database), checked and counted in one statement; an arrival ends with its request at the latest
+    // database), checked and counted in one statement under the user's lock; an arrival ends with
+    // its request at the latest
     const now = Date.now();
     const arrival = { token: randomUUID(), userId: user.id, since: formatDateTime(new Date(now - 60_000)), now, heldUntil: now + settings.httpTimeouts.requestMs };
     if (!(await underKeyLock(db, `upload:${user.id}`, (locked) => admitUpload(locked, arrival, settings.uploadsPerMinute)))) refuse(MSG_UPLOAD_TOO_FAST);
     try {
       const before = await uploadUsage(db, user.id, arrival.since);
       if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
-      return await receive(req, user.id, field);
+      return await receive(req, user.id, field, arrival.token);
     } finally {
+      // (a stored file's arrival has ended with its record already)
       await uploadArrived(db, arrival.token);
     }
   }
@@ -70,7 +72,7 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     ok({ list: [{ url: await acceptUpload(req, UPLOAD_MORE_FIELD) }] }, MSG_UPLOADED),
   );
 
-  async function receive(req: FastifyRequest, userId: number, field: string): Promise<string> {
+  async function receive(req: FastifyRequest, userId: number, field: string, arrival: string): Promise<string> {
     const part = await req.file({ throwFileSizeLimit: false });
     if (!part || part.fieldname !== field) {
       part?.file.resume();
@@ -86,11 +88,16 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       await storage.remove(stored.name);
       refuse(MSG_FILE_TOO_LARGE);
     }
-    // the quota: checked and taken in one statement, under the user's lock on PostgreSQL, so that
-    // files arriving together (at one process or several) cannot all fit
+    // the quota: checked and taken in one statement under the user's lock, so that files arriving
+    // together (at one process or several) cannot all fit; a stored file stops counting as arriving
+    // in the same step, so that the rate never counts it twice
     const originalName = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255);
     const row = { name: stored.name, userId, originalName, size: stored.size, created: formatDateTime() };
-    const fits = await underKeyLock(db, `upload:${userId}`, (locked) => recordUploadWithinQuota(locked, row, settings.uploadQuotaBytes));
+    const fits = await underKeyLock(db, `upload:${userId}`, async (locked) => {
+      const recorded = await recordUploadWithinQuota(locked, row, settings.uploadQuotaBytes);
+      if (recorded) await uploadArrived(locked, arrival);
+      return recorded;
+    });
     if (!fits) {
       await storage.remove(stored.name);
       refuse(MSG_UPLOAD_QUOTA);

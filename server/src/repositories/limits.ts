@@ -159,17 +159,28 @@ export async function sweepLimits(db: Db, now: number): Promise<void> {
 }
 
 /**
- * Runs `fn` so that no other process runs it for the same key at the same
- * time: on PostgreSQL in a transaction holding an advisory lock of the key
- * (released at its end, so `fn` must be short and call nothing outside the
- * database). SQLite has one writer at a time and runs each statement whole, so
- * there `fn` gets the database itself and must do its check and write in one
- * statement.
+ * Runs `fn` in a short transaction that no other call of this for the same
+ * key (in any process) interleaves with: on PostgreSQL one holding an advisory
+ * lock of the key, on SQLite one holding the database's write lock from its
+ * start (BEGIN IMMEDIATE). Both end with the transaction, so `fn` must be
+ * short and call nothing outside the database.
  */
 export async function underKeyLock<T>(db: Kysely<Database>, key: string, fn: (db: Db) => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return fn(db);
-  return db.transaction().execute(async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-    return fn(trx);
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      return fn(trx);
+    });
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn);
+      throw err;
+    }
   });
 }
