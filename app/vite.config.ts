@@ -27,9 +27,17 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    // Videos are served as files: the page's policy plays media from this
-    // origin and blob: addresses only, never data: ones.
-    assetsInlineLimit: (file: string) => (/\.(mp4|webm|mov)$/i.test(file) ? false : undefined),
-    rollupOptions: { output: { codeSplitting: pageGroupSplitting } },
+    // Pictures and videos are served as files, never inlined into scripts:
+    // a picture inlined is parsed with every script that names it and loaded
+    // before the screen that shows it (the tab icons with the launch page, the
+    // bundled pictures with the first page group); the page's policy plays
+    // media from this origin and blob: addresses only, never data: ones.
+    assetsInlineLimit: (file: string) => (/\.(png|jpe?g|gif|webp|svg|mp4|webm|mov)$/i.test(file) ? false : undefined),
+    rollupOptions: {
+      output: { codeSplitting: pageGroupSplitting },
+      // The shared contract builds its request and reply schemas when loaded;
+      // the app uses its tables and rules only, so unused schemas are dropped.
+      treeshake: { manualPureFunctions: ['Type', 'Nullable', 'ReplyObject', 'EnvelopeOf', 'PageOf'] },
+    },
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appChunk, appSharedChunk, LAUNCH_PAGE, libraryChunk, onStartPath, packageOf, pageGroupChunk, PAGE_GROUP_ROOTS, type ModuleGraph } from './chunks';
+import { appChunk, appSharedChunk, LAUNCH_PAGE, lazyRoots, libraryChunk, onStartPath, packageOf, pageGroupChunk, PAGE_GROUP_ROOTS, type ModuleGraph } from './chunks';
 import { ENTRY_PAGE, GROUP_ROOTS } from '../src/pages';
 
 describe('pageGroupChunk', () => {
@@ -44,11 +44,13 @@ describe('appSharedChunk', () => {
   });
 });
 
-/** A graph from static edges (importer -> imported); dynamic imports are left out, as the bundler reports them apart. */
-function graphOf(entry: string, edges: Array<[string, string]>): ModuleGraph {
+/** A graph from static edges (importer -> imported) and dynamic ones, which the bundler reports apart. */
+function graphOf(entry: string, edges: Array<[string, string]>, dynamic: Array<[string, string]> = []): ModuleGraph {
   const importers = new Map<string, string[]>();
+  const dynamicImporters = new Map<string, string[]>();
   for (const [from, to] of edges) importers.set(to, [...(importers.get(to) ?? []), from]);
-  return { getModuleInfo: (id) => ({ isEntry: id === entry, importers: importers.get(id) ?? [] }) };
+  for (const [from, to] of dynamic) dynamicImporters.set(to, [...(dynamicImporters.get(to) ?? []), from]);
+  return { getModuleInfo: (id) => ({ isEntry: id === entry, importers: importers.get(id) ?? [], dynamicImporters: dynamicImporters.get(id) ?? [] }) };
 }
 
 describe('start path', () => {
@@ -94,7 +96,7 @@ describe('start path', () => {
 
   it.each([
     [ui, 'app'],
-    [encrypt, 'app-lazy'],
+    [encrypt, 'app-lazy~login'],
     [cycleA, 'app-lazy'],
     [login, undefined],
     [main, undefined],
@@ -110,5 +112,59 @@ describe('start path', () => {
     ['/w/app/src/main.ts', undefined],
   ])('package of %s is %s', (id, pkg) => {
     expect(packageOf(id)).toBe(pkg);
+  });
+});
+
+describe('lazily loaded app modules', () => {
+  const main = '/w/app/src/main.ts';
+  const home = '/w/app/src/pages/index/index.vue';
+  const orders = '/w/app/src/pages/msg/msg.vue';
+  const settings = '/w/app/src/pages/mine/settings/settings.vue';
+  const detail = '/w/app/src/pages/order/orderContentClick/orderContentClick.vue';
+  const richText = '/w/app/src/components/rich-text.vue';
+  const sanitize = '/w/app/src/components/sanitize.ts';
+  const list = '/w/app/src/components/common/common-list.vue';
+  const order = '/w/app/src/common/orderRules.ts';
+  const button = '/w/app/src/components/vanButton.ts';
+  const graph = graphOf(
+    main,
+    [
+      [orders, list],
+      [detail, order],
+      [list, order],
+      [list, button],
+      [settings, button],
+      [home, button],
+      [richText, sanitize],
+      [settings, richText],
+    ],
+    [
+      [main, richText],
+      [main, home],
+    ],
+  );
+
+  it.each([
+    [list, 'app-lazy~main'],
+    [order, 'app-lazy~main~order'],
+    [button, 'app-lazy~main~mine'],
+    [richText, 'app-lazy~mine~rich-text'],
+    [sanitize, 'app-lazy~mine~rich-text'],
+  ])('%s goes to %s: the chunk of the page groups and loaded-on-demand modules that need it', (id, chunk) => {
+    expect(appChunk(id, graph)).toBe(chunk);
+  });
+
+  it('gives an imported module every root of its importer, so chunks never import each other both ways', () => {
+    const edges: Array<[string, string]> = [
+      [orders, list],
+      [detail, order],
+      [list, order],
+      [list, button],
+      [richText, sanitize],
+    ];
+    for (const [from, to] of edges) {
+      const outer = lazyRoots(from, graph);
+      expect(lazyRoots(to, graph)).toEqual(expect.arrayContaining(outer));
+    }
   });
 });

@@ -47,7 +47,7 @@ export function appSharedChunk(id: string): string | undefined {
 
 /** The part of the bundler's module graph the chunk rules read. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters?: readonly string[] } | null;
 }
 
 const startPathMemo = new WeakMap<ModuleGraph, Map<string, boolean>>();
@@ -99,20 +99,68 @@ export function libraryChunk(id: string, graph: ModuleGraph): string | undefined
   return onStartPath(id, graph) ? 'vendor' : `lib-${pkg.replace(/^@/, '').replace(/\//g, '-')}`;
 }
 
+const lazyRootsMemo = new WeakMap<ModuleGraph, Map<string, string[]>>();
+
+/** Name of a lazily loaded root: its page group for a page file, else its file name. */
+function rootName(id: string): string {
+  const group = pageGroupChunk(id);
+  if (group) return group.replace(/^(group|page)-/, '');
+  const file = id.split('?')[0]!.replace(/\\/g, '/');
+  return file.slice(file.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+}
+
 /**
- * Chunk of an app module that is not a page: 'app' when it runs at start,
- * 'app-lazy' when only pages (or other lazily loaded modules) import it.
+ * The lazily loaded roots that need a module, by name, sorted: the page groups
+ * whose pages import it (directly or through other modules), and the other
+ * modules loaded on demand (by a dynamic import) that do.
+ */
+export function lazyRoots(id: string, graph: ModuleGraph): string[] {
+  let memo = lazyRootsMemo.get(graph);
+  if (!memo) lazyRootsMemo.set(graph, (memo = new Map()));
+  const known = memo.get(id);
+  if (known) return known;
+  const roots = new Set<string>();
+  const seen = new Set([id]);
+  const queue = [id];
+  while (queue.length > 0) {
+    const at = queue.pop()!;
+    const info = graph.getModuleInfo(at);
+    if (!info) continue;
+    if (pageGroupChunk(at) || (info.dynamicImporters?.length ?? 0) > 0) roots.add(rootName(at));
+    for (const importer of info.importers) {
+      if (!seen.has(importer)) {
+        seen.add(importer);
+        queue.push(importer);
+      }
+    }
+  }
+  const sorted = [...roots].sort();
+  memo.set(id, sorted);
+  return sorted;
+}
+
+/**
+ * Chunk of an app module that is not a page: 'app' when it runs at start;
+ * else one chunk per set of lazily loaded roots that need it
+ * ('app-lazy~main~mine' for a module of the main and "mine" page groups), so
+ * that a page group loads only the shared code its pages use. A module needs
+ * whatever it imports, so an imported module's set holds its importer's: a
+ * chunk imports only chunks of larger sets, never back.
  */
 export function appChunk(id: string, graph: ModuleGraph): string | undefined {
   const shared = appSharedChunk(id);
   if (!shared) return undefined;
-  return onStartPath(id, graph) ? shared : `${shared}-lazy`;
+  if (onStartPath(id, graph)) return shared;
+  const roots = lazyRoots(id, graph);
+  return roots.length > 0 ? `${shared}-lazy~${roots.join('~')}` : `${shared}-lazy`;
 }
 
 /**
  * The bundler's code-splitting setting that makes the page-group chunks.
  * Chunks import each other in one direction only:
- *   group-* -> app-lazy -> app -> vendor, and app-lazy/group-* -> lib-* -> vendor;
+ *   group-* -> app-lazy~... -> app -> vendor (the app-lazy~... chunks among
+ *   themselves from smaller to larger sets of roots), and app-lazy~... or
+ *   group-* -> lib-* -> vendor;
  * the entry imports 'app' and 'vendor', and nothing imports the entry back.
  */
 export const pageGroupSplitting = {

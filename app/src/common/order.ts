@@ -48,6 +48,32 @@ export async function readOrder(id: unknown): Promise<Order | null | undefined> 
   return order !== null && typeof order === 'object' ? (order as Order) : null;
 }
 
+/** How long a read started ahead of a detail screen stays good for that screen's first load. */
+export const READ_AHEAD_MS = 2000;
+
+const readsAhead = new Map<string, { at: number; read: Promise<Order | null | undefined> }>();
+
+/**
+ * Starts reading an order for the detail screen about to open on it, so that
+ * the request runs while the screen is built; the screen's first load takes
+ * this read (`readOrderForScreen`) instead of asking again.
+ */
+export function readOrderAhead(id: unknown, now = Date.now()): void {
+  for (const [key, ahead] of readsAhead) if (now - ahead.at >= READ_AHEAD_MS) readsAhead.delete(key);
+  readsAhead.set(String(id), { at: now, read: readOrder(id) });
+}
+
+/**
+ * The first load of a detail screen: the read started ahead for this order
+ * when it is recent (taken once), else a read afresh.
+ */
+export function readOrderForScreen(id: unknown, now = Date.now()): Promise<Order | null | undefined> {
+  const key = String(id);
+  const ahead = readsAhead.get(key);
+  readsAhead.delete(key);
+  return ahead && now - ahead.at < READ_AHEAD_MS ? ahead.read : readOrder(id);
+}
+
 /** Titles joined by single blanks, blank ones left out. */
 export function joinTitles(...titles: unknown[]): string {
   return titles.filter(filled).map(String).join(' ');

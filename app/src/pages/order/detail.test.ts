@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { restorePlatform, useFakeUi } from '@/platform/testing';
-import { copyOrderNo, engineerName, openingMediaTab, splitUrlList, supportBarControls, supportTimeRows } from './detail';
+import { fakeBackend, ok, restorePlatform, settle, useFakeRuntime, useFakeUi } from '@/platform/testing';
+import { READ_AHEAD_MS, readOrderAhead, readOrderForScreen } from '@/common/order';
+import { copyOrderNo, engineerName, loadDetailOrder, openingMediaTab, splitUrlList, supportBarControls, supportTimeRows } from './detail';
 
 afterEach(restorePlatform);
 
@@ -80,5 +81,50 @@ describe('copyOrderNo', () => {
     };
     expect(await copyOrderNo('T001')).toBe(false);
     expect(ui.toasts).toEqual([{ title: '复制失败', icon: 'none', duration: 2000 }]);
+  });
+});
+
+describe('the order read ahead of its detail screen', () => {
+  const GET = '/unapp/order/getOrder';
+  const setup = () => {
+    useFakeRuntime();
+    let n = 0;
+    // every read answers a new version of the order, so a test sees which read a screen got
+    return fakeBackend({ [GET]: (req) => ok({ id: String(req.query.orderId), version: ++n }) });
+  };
+  const screen = () => ({ order: null as unknown, loadFailed: false });
+
+  it('is what the first load shows: one request, started at the tap', async () => {
+    const api = setup();
+    readOrderAhead('7');
+    expect(api.count(GET)).toBe(1);
+    const s = screen();
+    await expect(loadDetailOrder(s, '7')).resolves.toMatchObject({ id: '7', version: 1 });
+    expect(api.count(GET)).toBe(1);
+  });
+
+  it('is taken once; later loads, a retry and other orders read afresh', async () => {
+    const api = setup();
+    readOrderAhead('7');
+    const s = screen();
+    s.order = await loadDetailOrder(s, '7');
+    // a reload of the shown order after an action
+    readOrderAhead('7');
+    await expect(loadDetailOrder(s, '7')).resolves.toMatchObject({ version: 3 });
+    // another order's screen, and a first load with nothing read ahead
+    await expect(loadDetailOrder(screen(), '8')).resolves.toMatchObject({ id: '8', version: 4 });
+    await expect(readOrderForScreen('9')).resolves.toMatchObject({ id: '9', version: 5 });
+    expect(api.count(GET)).toBe(5);
+  });
+
+  it('is not used once it is older than READ_AHEAD_MS', async () => {
+    const api = setup();
+    const t = Date.now();
+    readOrderAhead('7', t);
+    await settle();
+    await expect(readOrderForScreen('7', t + READ_AHEAD_MS - 1)).resolves.toMatchObject({ version: 1 });
+    readOrderAhead('7', t);
+    await expect(readOrderForScreen('7', t + READ_AHEAD_MS)).resolves.toMatchObject({ version: 3 });
+    expect(api.count(GET)).toBe(3);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { OrderStatus, sameCode, type Order } from '@torvia/contract';
 import { runtime, ui } from '@/platform';
-import { readOrder } from '@/common/order';
+import { readOrder, readOrderForScreen } from '@/common/order';
 import { staticAsset } from '@/common/staticAsset';
 import { filled } from '@/common/util';
 
@@ -34,12 +34,15 @@ export function openingMediaTab(pictures: readonly string[]): MediaTab {
 export const LOAD_FAILED_TITLE = '订单详情';
 
 /**
- * Loads the order a detail screen shows. On failure a screen already showing
- * an order keeps it; an empty one offers a retry under the title "订单详情".
+ * Loads the order a detail screen shows: the first load takes the read the
+ * opening list started ahead (`readOrderAhead`), later ones read afresh. On
+ * failure a screen already showing an order keeps it; an empty one offers a
+ * retry under the title "订单详情".
  */
 export async function loadDetailOrder(screen: { order: unknown; loadFailed: boolean }, id: unknown): Promise<Order | undefined> {
+  const first = !screen.order && !screen.loadFailed;
   screen.loadFailed = false;
-  const order = await readOrder(id);
+  const order = await (first ? readOrderForScreen(id) : readOrder(id));
   if (order) return order;
   if (!screen.order) {
     screen.loadFailed = true;

@@ -152,8 +152,8 @@ describe('page stack', () => {
     await rt.navigateTo({ url: '/p/b' });
     const frames = wrapper!.findAll('.rt-frame');
     expect(frames.map((f) => f.find('.rt-page').attributes('data-route'))).toEqual(['p/a', 'p/b']);
-    expect((frames[0]!.element as HTMLElement).style.display).toBe('none');
-    expect((frames[1]!.element as HTMLElement).style.display).toBe('');
+    expect((frames[0]!.element as HTMLElement).style.visibility).toBe('hidden');
+    expect((frames[1]!.element as HTMLElement).style.visibility).toBe('');
   });
 
   it('keeps a tab page with its state across tab switches', async () => {
@@ -488,7 +488,7 @@ function popupPage(name: string): ComponentOptions {
 const shown = (sel: string) => {
   const el = wrapper!.find(sel);
   if (!el.exists()) return false;
-  for (let e: HTMLElement | null = el.element as HTMLElement; e; e = e.parentElement) if (e.style.display === 'none') return false;
+  for (let e: HTMLElement | null = el.element as HTMLElement; e; e = e.parentElement) if (e.style.display === 'none' || e.style.visibility === 'hidden') return false;
   return true;
 };
 
