@@ -11,6 +11,9 @@ export const MSG_FILE_TOO_LARGE = '文件过大';
 /** Path prefixes of the API; everything else is a static file. */
 export const API_PREFIXES = ['/unapp/', '/postclass/', '/post/', '/image/'] as const;
 
+/** The headers of every API reply. */
+const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
+
 export function isApiPath(url: string): boolean {
   const p = url.split('?', 1)[0]!;
   return API_PREFIXES.some((prefix) => p.startsWith(prefix) || p === prefix.slice(0, -1));
@@ -166,9 +169,10 @@ export function registerEnvelope(app: FastifyInstance): void {
     }
   });
 
-  // API answers are for the signed-in user at that moment: never kept by a cache
-  app.addHook('onSend', async (req, reply) => {
-    if (isApiPath(req.url)) reply.header('cache-control', 'no-store');
+  // API answers are for the signed-in user at that moment: never kept by a cache, and always read as JSON
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (isApiPath(req.url)) reply.headers(API_HEADERS);
+    done(null, payload);
   });
 
   app.setNotFoundHandler((req, reply) => {
