@@ -4,7 +4,7 @@
  * it must be in and, where it matters, its engineer and a further condition
  * (`whileUserTakes`, `notDeclinedBy`), and tells whether it changed the row.
  */
-import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool, Updateable } from 'kysely';
 import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import { changedOne, compiledOnce, type Db } from './db';
@@ -212,10 +212,9 @@ export async function insertPriceDiffFrom(
 
 /* ---- reads: orders with their customer and engineer ---- */
 
-/** Orders joined with their customer (c) and engineer (e). */
-export function joinedOrders(db: Db) {
-  return db
-    .selectFrom('support_order as o')
+/** The columns of an order with its customer (c) and engineer (e). */
+function withPeople<Q extends SelectQueryBuilder<Database & { o: OrderRow }, 'o', object>>(q: Q) {
+  return q
     .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
     .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
     .selectAll('o')
@@ -228,6 +227,21 @@ export function joinedOrders(db: Db) {
       'e.head_url as e_head_url',
       'e.mobile as e_mobile',
     ]);
+}
+
+/** Orders joined with their customer (c) and engineer (e). */
+export function joinedOrders(db: Db) {
+  return withPeople(db.selectFrom('support_order as o'));
+}
+
+/**
+ * One page of the orders that meet `where`, newest first, joined as
+ * `joinedOrders`: the page is picked from the index alone (ids and dates), and
+ * only its rows are read, not every row that meets `where` before the sort.
+ */
+function joinedOrderPage(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, limit: number, offset: number) {
+  const page = db.selectFrom('support_order as o').select('o.id').where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset);
+  return withPeople(db.selectFrom(page.as('p')).innerJoin('support_order as o', 'o.id', 'p.id')).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc');
 }
 
 export type JoinedOrderRow = Awaited<ReturnType<ReturnType<typeof joinedOrders>['executeTakeFirstOrThrow']>>;
@@ -290,7 +304,7 @@ export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (
  */
 export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<number>) {
   const rows = compiledOnce(2, (db: Db, limit: number, offset: number) =>
-    joinedOrders(db).where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset),
+    joinedOrderPage(db, where, limit, offset),
   );
   return async (db: Db, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> => ({
     rows: await rows(db, page.limit, (page.page - 1) * page.limit),
@@ -328,14 +342,7 @@ export async function ownOrderPage(
       return eb.and(parts);
     };
     q = {
-      rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) =>
-        joinedOrders(d)
-          .where((eb) => where(eb, a))
-          .orderBy('o.create_date', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(a[1 + ns + nt]!)
-          .offset(a[2 + ns + nt]!),
-      ),
+      rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) => joinedOrderPage(d, (eb) => where(eb, a), a[1 + ns + nt]!, a[2 + ns + nt]!)),
       count: compiledOnce(1 + ns + nt, (d: Db, ...a: number[]) =>
         d
           .selectFrom('support_order as o')
