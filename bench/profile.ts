@@ -1,7 +1,8 @@
 /**
  * `npx tsx bench/profile.ts [seconds]`: a CPU profile of the back end (SQLite) under
  * the poll mix and the three read routes, written to bench/results/profile/;
- * BENCH_PROFILE_ROUTE names one of READ_ROUTES (e.g. ownPage) to load it alone.
+ * BENCH_PROFILE_ROUTE names one of READ_ROUTES (e.g. ownPage) to load it alone, on the
+ * database the bench measures the read routes on (1,000 engineers), from all of them.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -11,15 +12,16 @@ async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
   const dir = path.join(REPO, 'bench', 'results', 'profile');
   mkdirSync(dir, { recursive: true });
-  const db = await prepareDb('sqlite', { engineers: 10_000, orders: 100_000 });
+  const only = process.env.BENCH_PROFILE_ROUTE;
+  const route = READ_ROUTES.find((r) => r.name === only);
+  if (only && !route) throw new Error(`BENCH_PROFILE_ROUTE: one of ${READ_ROUTES.map((r) => r.name).join(', ')}`);
+  const db = await prepareDb('sqlite', { engineers: route ? 1000 : 10_000, orders: 100_000 });
   try {
     const app = await startChild('server.ts', { ...db.env, LOG_LEVEL: 'info' }, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
     try {
       const engineers = db.world.engineers;
       const mix = engineers.flatMap((e, i) => pollCalls(e.token, i).map((c) => ({ path: c.path, token: e.token })));
       const reads = READ_ROUTES.flatMap((r) => engineers.slice(0, 1000).map((e) => ({ path: r.path, token: e.token })));
-      const only = process.env.BENCH_PROFILE_ROUTE;
-      const route = READ_ROUTES.find((r) => r.name === only);
       const loads = route ? [[route.name, engineers.slice(0, 1000).map((e) => ({ path: route.path, token: e.token }))] as const] : ([['poll mix', mix], ['reads', reads]] as const);
       for (const [name, calls] of loads) {
         const r = await load(app.url, calls, { connections: 64, seconds });
