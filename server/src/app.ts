@@ -134,8 +134,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       formatters: { level: (label: string) => ({ level: label }) },
       timestamp: () => `,"time":"${new Date().toISOString()}"`,
       redact: {
-        // busboyOptions: the upload parser logs the request headers at trace level
-        paths: SECRET_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`, `res.headers.${h}`, `busboyOptions.headers.${h}`]),
+        // busboyOptions: the upload parser logs the request headers at trace level; `req` and `res`
+        // go through the serializers below, which never write headers
+        paths: SECRET_HEADERS.flatMap((h) => [`headers.${h}`, `busboyOptions.headers.${h}`]),
         censor: '[redacted]',
       },
       serializers: {
