@@ -2,7 +2,8 @@
  * `npx tsx bench/profile.ts [seconds]`: a CPU profile of the back end (SQLite) under
  * the poll mix and the three read routes, written to bench/results/profile/;
  * BENCH_PROFILE_ROUTE names one of READ_ROUTES (e.g. ownPage) to load it alone, on the
- * database the bench measures the read routes on (1,000 engineers), from all of them.
+ * database the bench measures the read routes on (1,000 engineers), from all of them;
+ * BENCH_PROFILE_ROUTE=pollMix loads the poll mix alone.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const only = process.env.BENCH_PROFILE_ROUTE;
   const route = READ_ROUTES.find((r) => r.name === only);
-  if (only && !route) throw new Error(`BENCH_PROFILE_ROUTE: one of ${READ_ROUTES.map((r) => r.name).join(', ')}`);
+  if (only && only !== 'pollMix' && !route) throw new Error(`BENCH_PROFILE_ROUTE: one of ${READ_ROUTES.map((r) => r.name).join(', ')}`);
   const db = await prepareDb('sqlite', { engineers: route ? 1000 : 10_000, orders: 100_000 });
   try {
     const app = await startChild('server.ts', { ...db.env, LOG_LEVEL: 'info' }, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
@@ -22,7 +23,11 @@ async function main(): Promise<void> {
       const engineers = db.world.engineers;
       const mix = engineers.flatMap((e, i) => pollCalls(e.token, i).map((c) => ({ path: c.path, token: e.token })));
       const reads = READ_ROUTES.flatMap((r) => engineers.slice(0, 1000).map((e) => ({ path: r.path, token: e.token })));
-      const loads = route ? [[route.name, engineers.slice(0, 1000).map((e) => ({ path: route.path, token: e.token }))] as const] : ([['poll mix', mix], ['reads', reads]] as const);
+      const loads = route
+        ? [[route.name, engineers.slice(0, 1000).map((e) => ({ path: route.path, token: e.token }))] as const]
+        : only === 'pollMix'
+          ? ([['poll mix', mix]] as const)
+          : ([['poll mix', mix], ['reads', reads]] as const);
       for (const [name, calls] of loads) {
         const r = await load(app.url, calls, { connections: 64, seconds });
         console.log(`${name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors + r.non2xx} failed`);
