@@ -235,13 +235,22 @@ export function joinedOrders(db: Db) {
 }
 
 /**
- * One page of the orders that meet `where`, newest first, joined as
- * `joinedOrders`: the page is picked from the index alone (ids and dates), and
- * only its rows are read, not every row that meets `where` before the sort.
+ * One page of the orders that meet `where`, joined as `joinedOrders`: the page
+ * is picked from the index alone (ids and dates), and only its rows are read,
+ * not every row that meets `where` before the sort. The rows come back in no
+ * set order: `newestFirst` puts them in the page's.
  */
 function joinedOrderPage(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, limit: number, offset: number) {
   const page = db.selectFrom('support_order as o').select('o.id').where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset);
-  return withPeople(db.selectFrom(page.as('p')).innerJoin('support_order as o', 'o.id', 'p.id')).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc');
+  return withPeople(db.selectFrom(page.as('p')).innerJoin('support_order as o', 'o.id', 'p.id'));
+}
+
+/**
+ * Orders newest first, as the lists' ORDER BY: by creation time, then id
+ * (the times are texts of one fixed form, so their order is the text order).
+ */
+export function newestFirst<R extends { create_date: string; id: number }>(rows: R[]): R[] {
+  return rows.sort((a, b) => (a.create_date === b.create_date ? b.id - a.id : a.create_date < b.create_date ? 1 : -1));
 }
 
 export type JoinedOrderRow = Awaited<ReturnType<ReturnType<typeof joinedOrders>['executeTakeFirstOrThrow']>>;
@@ -307,7 +316,7 @@ export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<
     joinedOrderPage(db, where, limit, offset),
   );
   return async (db: Db, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> => ({
-    rows: await rows(db, page.limit, (page.page - 1) * page.limit),
+    rows: newestFirst(await rows(db, page.limit, (page.page - 1) * page.limit)),
     total: await count(db),
   });
 }
@@ -353,7 +362,7 @@ export async function ownOrderPage(
     ownPageQueries.set(key, q);
   }
   const args = [engineer, ...filter.statuses, ...filter.types];
-  const rows = await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit);
+  const rows = newestFirst(await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit));
   const [count] = await q.count(db, ...args);
   return { rows, total: Number(count?.n ?? 0) };
 }

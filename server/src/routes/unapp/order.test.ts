@@ -221,6 +221,21 @@ describe('/unapp/order', () => {
       expect(seen).toHaveLength(all.total);
     });
 
+    it('lists newest first, orders of one moment by id, whatever order they were written in', async () => {
+      const d = await makeUser(t.db, { take_order_status: 1 });
+      const tokD = await t.app.tokens.issueToken(d.id);
+      const made: { id: number; at: string }[] = [];
+      for (const at of ['2026-03-01 10:00:00', '2026-05-01 09:00:00', '2026-03-01 10:00:00', '2026-04-15 23:59:59', '2026-05-01 09:00:00']) {
+        made.push({ id: (await makeOrder(t.db, shop.id, { status: 7, support_app_user_id: d.id, create_date: at })).id, at });
+      }
+      const expected = [made[4], made[1], made[3], made[2], made[0]].map((o) => String(o!.id));
+      for (const limit of [10, 2]) {
+        const pages = [];
+        for (let page = 1; page <= Math.ceil(made.length / limit); page++) pages.push(...(await get(tokD, `/unapp/order/supportPageOrder?page=${page}&limit=${limit}&statusStr=7,9&type=5`)).data.list);
+        expect(pages.map((o: { id: string }) => o.id), `limit ${limit}`).toEqual(expected);
+      }
+    });
+
     it('a price difference past its five minutes lapses to 已取消 in lists, counts and record', async () => {
       const support = await makeOrder(t.db, shop.id, { status: 9, support_app_user_id: c.id });
       const created = await post(tokC, '/unapp/order/createPriceDiffOrder', { relationOrderId: support.id, price: '8' });
