@@ -5,7 +5,7 @@
  * (`whileUserTakes`, `notDeclinedBy`), and tells whether it changed the row.
  */
 import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool, Updateable } from 'kysely';
-import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
+import { AUTH_STATUS_APPROVED, type Database, type UserRow } from '../db/schema';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import { changedOne, compiledOnce, type Db } from './db';
 
@@ -212,37 +212,29 @@ export async function insertPriceDiffFrom(
 
 /* ---- reads: orders with their customer and engineer ---- */
 
-/** The columns of an order with its customer (c) and engineer (e). */
-function withPeople<Q extends SelectQueryBuilder<Database & { o: OrderRow }, 'o', object>>(q: Q) {
-  return q
-    .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
-    .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
-    .selectAll('o')
-    .select([
-      'c.nick_name as c_nick_name',
-      'c.real_name as c_real_name',
-      'c.head_url as c_head_url',
-      'e.nick_name as e_nick_name',
-      'e.real_name as e_real_name',
-      'e.head_url as e_head_url',
-      'e.mobile as e_mobile',
-    ]);
-}
+/** What a list row carries of its customer (c) and of its engineer (e). */
+const CUSTOMER_COLUMNS = ['c.nick_name as c_nick_name', 'c.real_name as c_real_name', 'c.head_url as c_head_url'] as const;
+const ENGINEER_COLUMNS = ['e.nick_name as e_nick_name', 'e.real_name as e_real_name', 'e.head_url as e_head_url', 'e.mobile as e_mobile'] as const;
 
 /** Orders joined with their customer (c) and engineer (e). */
 export function joinedOrders(db: Db) {
-  return withPeople(db.selectFrom('support_order as o'));
+  return db
+    .selectFrom('support_order as o')
+    .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
+    .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
+    .selectAll('o')
+    .select([...CUSTOMER_COLUMNS, ...ENGINEER_COLUMNS]);
 }
 
 /**
- * One page of the orders that meet `where`, joined as `joinedOrders`: the page
- * is picked from the index alone (ids and dates), and only its rows are read,
- * not every row that meets `where` before the sort. The rows come back in no
- * set order: `newestFirst` puts them in the page's.
+ * One page of the orders that meet `where` (alias o), joined to their
+ * customer (c): the page is picked from the index alone (ids and dates), and
+ * only its rows are read, not every row that meets `where` before the sort.
+ * The rows come back in no set order: `newestFirst` puts them in the page's.
  */
-function joinedOrderPage(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, limit: number, offset: number) {
+function orderPage(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, limit: number, offset: number) {
   const page = db.selectFrom('support_order as o').select('o.id').where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset);
-  return withPeople(db.selectFrom(page.as('p')).innerJoin('support_order as o', 'o.id', 'p.id'));
+  return db.selectFrom(page.as('p')).innerJoin('support_order as o', 'o.id', 'p.id').innerJoin('app_user as c', 'c.id', 'o.app_user_id');
 }
 
 /**
@@ -313,7 +305,10 @@ export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (
  */
 export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<number>) {
   const rows = compiledOnce(2, (db: Db, limit: number, offset: number) =>
-    joinedOrderPage(db, where, limit, offset),
+    orderPage(db, where, limit, offset)
+      .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
+      .selectAll('o')
+      .select([...CUSTOMER_COLUMNS, ...ENGINEER_COLUMNS]),
   );
   return async (db: Db, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> => ({
     rows: newestFirst(await rows(db, page.limit, (page.page - 1) * page.limit)),
@@ -322,19 +317,26 @@ export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<
 }
 
 type OwnPageQueries = {
-  rows: (db: Db, ...args: number[]) => Promise<JoinedOrderRow[]>;
+  rows: (db: Db, ...args: number[]) => Promise<Omit<JoinedOrderRow, EngineerColumn>[]>;
   count: (db: Db, ...args: number[]) => Promise<{ n: number | string | bigint }[]>;
 };
 const ownPageQueries = new Map<string, OwnPageQueries>();
 
+type EngineerColumn = 'e_nick_name' | 'e_real_name' | 'e_head_url' | 'e_mobile';
+
+/** What the rows of a list carry of their engineer. */
+export type OrderEngineer = Pick<UserRow, 'id' | 'nick_name' | 'real_name' | 'head_url' | 'mobile'>;
+
 /**
  * One page of an engineer's own orders of any of `statuses` and `types` (no
  * condition where a list is empty), newest first, with how many there are.
- * Both statements are compiled once for each length of the two lists.
+ * He is the engineer of every row, so his columns come from `engineer`
+ * instead of a join per row. Both statements are compiled once for each
+ * length of the two lists.
  */
 export async function ownOrderPage(
   db: Db,
-  engineer: number,
+  engineer: OrderEngineer,
   filter: { statuses: readonly number[]; types: readonly number[] },
   page: { page: number; limit: number },
 ): Promise<{ rows: JoinedOrderRow[]; total: number }> {
@@ -351,7 +353,11 @@ export async function ownOrderPage(
       return eb.and(parts);
     };
     q = {
-      rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) => joinedOrderPage(d, (eb) => where(eb, a), a[1 + ns + nt]!, a[2 + ns + nt]!)),
+      rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) =>
+        orderPage(d, (eb) => where(eb, a), a[1 + ns + nt]!, a[2 + ns + nt]!)
+          .selectAll('o')
+          .select(CUSTOMER_COLUMNS),
+      ),
       count: compiledOnce(1 + ns + nt, (d: Db, ...a: number[]) =>
         d
           .selectFrom('support_order as o')
@@ -361,8 +367,9 @@ export async function ownOrderPage(
     };
     ownPageQueries.set(key, q);
   }
-  const args = [engineer, ...filter.statuses, ...filter.types];
-  const rows = newestFirst(await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit));
+  const args = [engineer.id, ...filter.statuses, ...filter.types];
+  const own = { e_nick_name: engineer.nick_name, e_real_name: engineer.real_name, e_head_url: engineer.head_url, e_mobile: engineer.mobile };
+  const rows = newestFirst(await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit)).map((r) => ({ ...r, ...own }));
   const [count] = await q.count(db, ...args);
   return { rows, total: Number(count?.n ?? 0) };
 }

@@ -221,7 +221,7 @@ describe('/unapp/order', () => {
       expect(seen).toHaveLength(all.total);
     });
 
-    it('lists newest first, orders of one moment by id, whatever order they were written in', async () => {
+    it('lists newest first, orders of one moment by id, whatever order they were written in, each with its engineer', async () => {
       const d = await makeUser(t.db, { take_order_status: 1 });
       const tokD = await t.app.tokens.issueToken(d.id);
       const made: { id: number; at: string }[] = [];
@@ -234,6 +234,10 @@ describe('/unapp/order', () => {
         for (let page = 1; page <= Math.ceil(made.length / limit); page++) pages.push(...(await get(tokD, `/unapp/order/supportPageOrder?page=${page}&limit=${limit}&statusStr=7,9&type=5`)).data.list);
         expect(pages.map((o: { id: string }) => o.id), `limit ${limit}`).toEqual(expected);
       }
+      // he is the engineer of each, with his record as it stands
+      await t.db.updateTable('app_user').set({ nick_name: '新昵称', head_url: '/pictures/avatar-new.png' }).where('id', '=', d.id).execute();
+      const [first] = (await get(tokD, '/unapp/order/supportPageOrder?page=1&limit=1&statusStr=7&type=5')).data.list;
+      expect(first).toMatchObject({ supportAppUserId: String(d.id), supportAppUserNickName: '新昵称', supportAppUserRealName: d.real_name, supportAppUserHeadUrl: '/pictures/avatar-new.png', supportAppUserMobile: d.mobile });
     });
 
     it('a price difference past its five minutes lapses to 已取消 in lists, counts and record', async () => {
