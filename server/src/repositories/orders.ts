@@ -331,8 +331,8 @@ export type OrderEngineer = Pick<UserRow, 'id' | 'nick_name' | 'real_name' | 'he
  * One page of an engineer's own orders of any of `statuses` and `types` (no
  * condition where a list is empty), newest first, with how many there are.
  * He is the engineer of every row, so his columns come from `engineer`
- * instead of a join per row. Both statements are compiled once for each
- * length of the two lists.
+ * instead of a join per row. The count is read only when the page does not
+ * tell it. Both statements are compiled once for each length of the two lists.
  */
 export async function ownOrderPage(
   db: Db,
@@ -369,7 +369,11 @@ export async function ownOrderPage(
   }
   const args = [engineer.id, ...filter.statuses, ...filter.types];
   const own = { e_nick_name: engineer.nick_name, e_real_name: engineer.real_name, e_head_url: engineer.head_url, e_mobile: engineer.mobile };
-  const rows = newestFirst(await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit)).map((r) => ({ ...r, ...own }));
+  const offset = (page.page - 1) * page.limit;
+  const rows = newestFirst(await q.rows(db, ...args, page.limit, offset)).map((r) => ({ ...r, ...own }));
+  // a page that is not full is the last one: the rows before it and on it are all there are
+  if (rows.length > 0 && rows.length < page.limit) return { rows, total: offset + rows.length };
+  if (rows.length === 0 && offset === 0) return { rows, total: 0 };
   const [count] = await q.count(db, ...args);
   return { rows, total: Number(count?.n ?? 0) };
 }

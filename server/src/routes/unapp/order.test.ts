@@ -219,6 +219,10 @@ describe('/unapp/order', () => {
       for (let page = 1; page <= Math.ceil(all.total / 4); page++) seen.push(...(await get(tokC, `/unapp/order/supportPageOrder?page=${page}&limit=4`)).data.list.map((o: { id: string }) => o.id));
       expect(seen).toEqual(all.list.map((o: { id: string }) => o.id));
       expect(seen).toHaveLength(all.total);
+      for (const [page, limit] of [[1, 4], [Math.ceil(all.total / 4), 4], [Math.ceil(all.total / 4) + 1, 4], [50, 10], [1, all.total], [2, all.total]]) {
+        const body = (await get(tokC, `/unapp/order/supportPageOrder?page=${page}&limit=${limit}`)).data;
+        expect(body.total, `page ${page} of ${limit}`).toBe(all.total);
+      }
     });
 
     it('lists newest first, orders of one moment by id, whatever order they were written in, each with its engineer', async () => {
