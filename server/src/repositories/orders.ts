@@ -370,7 +370,8 @@ export async function ownOrderPage(
   const args = [engineer.id, ...filter.statuses, ...filter.types];
   const own = { e_nick_name: engineer.nick_name, e_real_name: engineer.real_name, e_head_url: engineer.head_url, e_mobile: engineer.mobile };
   const offset = (page.page - 1) * page.limit;
-  const rows = newestFirst(await q.rows(db, ...args, page.limit, offset)).map((r) => ({ ...r, ...own }));
+  // his columns are added to each row in place (a copy of each row would cost more than reading it)
+  const rows = newestFirst(await q.rows(db, ...args, page.limit, offset)).map((r) => Object.assign(r, own));
   // a page that is not full is the last one: the rows before it and on it are all there are
   if (rows.length > 0 && rows.length < page.limit) return { rows, total: offset + rows.length };
   if (rows.length === 0 && offset === 0) return { rows, total: 0 };
