@@ -11,7 +11,7 @@ import Fastify from 'fastify';
 import { loadSettings, PICTURES_DIR } from '../server/src/settings';
 
 async function main(): Promise<void> {
-  const settings = loadSettings({ ...process.env, NODE_ENV: 'development', DATA_DIR: process.env.BENCH_DATA_DIR });
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'development', DATA_DIR: process.env.DATA_DIR });
   const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 1024 * 1024, trustProxy: false });
   const bodies = JSON.parse(readFileSync(process.env.BENCH_FLOOR_BODIES ?? '', 'utf8')) as Record<string, unknown>;
   for (const [name, body] of Object.entries(bodies)) app.get(`/floor/${name}`, async () => body);

@@ -67,7 +67,7 @@ function createSignInServices(options: BuildOptions): SignInServices {
     smsCodes: createSmsCodeService({ db, secret, gateway, dailyCap: settings.smsDailyCap }),
     messenger: gateways.messenger,
     devMessenger: gateways.devMessenger,
-    limiters: createSignInLimiters(undefined, settings.signInLimits, { lockSeconds: settings.passwordLockSeconds, maxKeys: settings.rateLimitMaxKeys }),
+    limiters: createSignInLimiters(db, undefined, settings.signInLimits, { lockSeconds: settings.passwordLockSeconds, maxKeys: settings.rateLimitMaxKeys }),
   };
 }
 

@@ -11,6 +11,7 @@ import { supportMigration } from './supportMigration';
 import { walletMigration } from './walletMigration';
 import { accountMigration } from './accountMigration';
 import { feedMigration } from './feedMigration';
+import { limitMigration } from './limitMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -186,6 +187,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0060_account_help_agreements_feedback': accountMigration(dialect),
     '0070_feed_posts': feedMigration(dialect),
     '0090_order_lobby_count': lobbyCountMigration(dialect),
+    '0100_shared_limits': limitMigration,
   };
 }
 

@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AccountTables } from './accountTables';
 import type { CatalogueTables } from './catalogueTables';
 import type { FeedTables } from './feedTables';
+import type { LimitTables } from './limitTables';
 import type { OrderTables } from './orderTables';
 import type { ProfileTables } from './profileTables';
 import type { SupportTables } from './supportTables';
@@ -11,7 +12,7 @@ import type { WalletTables } from './walletTables';
  * The tables. Dates are local date-time texts "YYYY-MM-DD HH:mm:ss"; money is
  * kept in integer cents.
  */
-export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables, AccountTables, WalletTables, FeedTables {
+export interface Database extends OrderTables, CatalogueTables, ProfileTables, SupportTables, AccountTables, WalletTables, FeedTables, LimitTables {
   app_meta: AppMetaTable;
   app_user: AppUserTable;
   user_brand: UserBrandTable;

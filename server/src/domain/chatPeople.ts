@@ -11,12 +11,18 @@ import type { Database } from '../db/schema';
 import { findOwnedGroupWith } from '../repositories/chat';
 import { findChatPeople } from '../repositories/users';
 import { publicAddress } from '../storage/files';
-import { serialized } from './keyedLock';
+import { claimed } from './keyedLock';
 
 const USER_ID = /^[1-9]\d{0,14}$/;
 
 /** The platform member's avatar: the app's logo among the served pictures. */
 export const PLATFORM_AVATAR = '/pictures/logoImage.svg';
+
+/** Longer than making a group in the chat service may take. */
+const SERVICE_GROUP_CLAIM_MS = 10_000;
+const stillBeingMade = (): never => {
+  throw new Error('the service group is still being made by another process');
+};
 
 /** The name of every customer-service conversation. */
 export const SERVICE_GROUP_NAME = PLATFORM_NICK;
@@ -48,7 +54,9 @@ export function isStoredMedia(publicBaseUrl: string, type: 'image' | 'video', ur
  */
 export function serviceGroup(db: Kysely<Database>, chat: Pick<ChatService, 'createGroup'>, userId: number): Promise<string> {
   const member = String(userId);
-  return serialized(`service-group:${member}`, async () => {
+  // one process at a time makes it; the others wait for it and then find it
+  const claim = { holdMs: SERVICE_GROUP_CLAIM_MS, wait: true, busy: stillBeingMade };
+  return claimed(db, `service-group:${member}`, claim, async () => {
     const found = await findOwnedGroupWith(db, { owner: RESERVED_ACCOUNT, name: SERVICE_GROUP_NAME, member });
     if (found) return found.id;
     return (await chat.createGroup({ owner: RESERVED_ACCOUNT, name: SERVICE_GROUP_NAME, members: [member] })).groupId;

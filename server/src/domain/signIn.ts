@@ -48,17 +48,19 @@ async function decoyCheck(password: string | undefined): Promise<false> {
   return false;
 }
 
-/** Wrong passwords per number: counted here, the lock decided by the counter. */
+/** Password tries per number, shared by every server process: the lock is decided by the counter. */
 export interface PasswordLock {
-  lockedFor(mobile: string): number;
-  fail(mobile: string): void;
-  succeed(mobile: string): void;
+  /** Counts a try of the number; false (nothing counted) while it is locked. */
+  take(mobile: string): Promise<boolean>;
+  /** The password was right: the number's tries are forgotten. */
+  succeed(mobile: string): Promise<void>;
 }
 
 /**
  * The password arrives enciphered with the app's public key. Every refusal costs
  * one password check, whatever was wrong; wrong passwords count against the
- * number (only a real phone number becomes a key), and a locked number is refused.
+ * number (only a real phone number becomes a key; a right one clears its count),
+ * and a locked number is refused.
  */
 export async function passwordSignIn(
   db: Kysely<Database>,
@@ -70,16 +72,14 @@ export async function passwordSignIn(
     await decoyCheck(undefined);
     refuse(MSG_BAD_CREDENTIALS);
   }
-  if (deps.lock.lockedFor(mobile) > 0) refuse(MSG_PASSWORD_LOCKED);
+  // counted before the check, so that tries sent at once cannot all come in under the lock
+  if (!(await deps.lock.take(mobile))) refuse(MSG_PASSWORD_LOCKED);
   const password = deps.cipher.decrypt(pwd);
   const user = await findUserByMobile(db, mobile);
   const usable = user && user.account_type === SUPPORT_ACCOUNT_TYPE && user.del_flag !== DEL_FLAG_DELETED && user.pwd_hash ? user : undefined;
   const matches = password !== undefined && usable !== undefined ? await verifyPassword(password, usable.pwd_hash) : await decoyCheck(password);
-  if (!matches || !usable) {
-    deps.lock.fail(mobile);
-    refuse(MSG_BAD_CREDENTIALS);
-  }
-  deps.lock.succeed(mobile);
+  if (!matches || !usable) refuse(MSG_BAD_CREDENTIALS);
+  await deps.lock.succeed(mobile);
   if (usable.status === USER_STATUS_DISABLED) refuse(MSG_USER_DISABLED);
   return loginResult(db, deps.tokens, usable);
 }

@@ -5,12 +5,14 @@ import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { refuse } from './refusal';
 import type { SmsGateway } from '../gateways/sms';
-import { serialized } from './keyedLock';
+import { claimed } from './keyedLock';
 import { countCodesSince, countWrongTry, lastCodeSentAt, liveCode, replaceCode, useCode } from '../repositories/smsCodes';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
+/** Longer than a send may take (SMS_TIMEOUT_MS is at most a minute) with the checks and the write around it. */
+const SMS_CLAIM_MS = 90_000;
 
 export const MSG_SMS_TOO_SOON = '验证码已发送，请60秒后再试';
 export const MSG_SMS_DAILY_CAP = '今日获取验证码次数已达上限，请明天再试';
@@ -52,7 +54,8 @@ export function createSmsCodeService(opts: { db: Kysely<Database>; secret: strin
 
   return {
     issue(p, now = new Date()) {
-      return serialized(`sms:${p.mobile}`, async () => {
+      // one request per number at a time, across every process: another process's request in flight answers "too soon"
+      return claimed(db, `sms:${p.mobile}`, { holdMs: SMS_CLAIM_MS, busy: () => refuse(MSG_SMS_TOO_SOON) }, async () => {
         const last = await lastCodeSentAt(db, p.mobile);
         if (last && last > formatDateTime(new Date(now.getTime() - SMS_RESEND_MS))) refuse(MSG_SMS_TOO_SOON);
         if ((await countCodesSince(db, p.mobile, formatDateTime(startOfDay(now)))) >= dailyCap) refuse(MSG_SMS_DAILY_CAP);

@@ -1,11 +1,33 @@
 import { MSG_TOO_FREQUENT } from '@torvia/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { refuse } from '../domain/refusal';
+import type { PasswordLock } from '../domain/signIn';
+import {
+  clearPasswordFailures,
+  countPasswordFailures,
+  countWindows,
+  hitWindow,
+  passwordLockedFor,
+  sweepLimits,
+  takePasswordTry,
+  trimPasswordFailures,
+  trimWindows,
+  type PasswordPolicy,
+} from '../repositories/limits';
+
+/*
+ * The sign-in limits live in the database, not in this process: every server
+ * process sharing the database counts into the same windows, so two processes
+ * give an address or a number no more tries than one. Each check-and-count is
+ * one statement (repositories/limits.ts). These run on the sign-in paths only.
+ */
 
 export interface RateLimit {
   /** Most requests in one window. */
   max: number;
   windowMs: number;
-  /** Most keys kept; past it the oldest window is forgotten. */
+  /** Most keys kept; past it the oldest windows are forgotten. */
   maxKeys?: number;
 }
 
@@ -13,177 +35,103 @@ export const DEFAULT_MAX_KEYS = 50_000;
 const MINUTE = 60_000;
 
 /**
- * Entries by key in two generations: new entries go into the current one; every
- * `spanMs` (or as soon as the current one holds half of `maxKeys`) the current
- * becomes the previous and the previous is dropped whole. An entry is kept at
- * least `spanMs` unless a flood of keys fills the map first, every operation
- * costs the same whatever the number of keys, and nothing is ever scanned.
+ * Keeps a table within `maxKeys` rows: after every tenth of `maxKeys` new keys
+ * counted by this process, all but the newest `maxKeys` less that tenth are
+ * forgotten, so that one process never holds more than `maxKeys`, and several
+ * (each trimming after its own tenth) no more than a tenth more per extra one.
+ * A trim walks one index once; a key costs the same whatever the table holds.
  */
-class ExpiringMap<V extends { start: number }> {
-  private current = new Map<string, V>();
-  private previous = new Map<string, V>();
-  private rotated: number;
-  private sweeper: ReturnType<typeof setInterval> | undefined;
+class Bound {
+  private added = 0;
+  private readonly every: number;
 
   constructor(
-    private readonly lifetimeMs: (entry: V) => number,
-    private readonly spanMs: number,
     private readonly maxKeys: number,
-    private readonly now: () => number,
+    private readonly trim: (keep: number) => Promise<void>,
   ) {
-    this.rotated = now();
+    this.every = Math.max(1, Math.floor(maxKeys / 10));
   }
 
-  get size(): number {
-    return this.current.size + this.previous.size;
-  }
-
-  /** The live entry of the key. */
-  get(key: string): V | undefined {
-    this.sweep();
-    const e = this.current.get(key) ?? this.previous.get(key);
-    if (e && this.now() - e.start >= this.lifetimeMs(e)) {
-      this.delete(key);
-      return undefined;
-    }
-    return e;
-  }
-
-  /** Sets the key's entry. */
-  put(key: string, entry: V): void {
-    this.sweep();
-    this.previous.delete(key);
-    if (!this.current.has(key) && this.current.size >= Math.max(1, Math.floor(this.maxKeys / 2))) this.rotate(this.now());
-    this.current.set(key, entry);
-  }
-
-  delete(key: string): void {
-    this.current.delete(key);
-    this.previous.delete(key);
-  }
-
-  /** Drops the previous generation once its time is over. */
-  sweep(): void {
-    const t = this.now();
-    if (t - this.rotated < this.spanMs) return;
-    this.rotate(t);
-  }
-
-  private rotate(t: number): void {
-    this.previous = t - this.rotated >= 2 * this.spanMs ? new Map() : this.current;
-    this.current = new Map();
-    this.rotated = t;
-  }
-
-  /** Sweeps every `everyMs` until `stop` (the timer never keeps the process alive). */
-  startSweeping(everyMs: number): void {
-    this.sweeper ??= setInterval(() => this.sweep(), everyMs);
-    this.sweeper.unref();
-  }
-
-  stop(): void {
-    if (this.sweeper) clearInterval(this.sweeper);
-    this.sweeper = undefined;
+  async added1(): Promise<void> {
+    this.added += 1;
+    if (this.added < this.every) return;
+    this.added = 0;
+    await this.trim(this.maxKeys - this.every);
   }
 }
 
-/** A fixed-window counter per key, kept in this process, in a bounded map. */
+/** A fixed-window counter per key (`scope` names the limiter), shared by every process on the database. */
 export class RateLimiter {
-  private readonly windows: ExpiringMap<{ start: number; count: number }>;
+  private readonly bound: Bound;
 
   constructor(
+    private readonly db: Kysely<Database>,
+    readonly scope: string,
     readonly limit: RateLimit,
     private readonly now: () => number = Date.now,
   ) {
-    this.windows = new ExpiringMap(() => limit.windowMs, limit.windowMs, limit.maxKeys ?? DEFAULT_MAX_KEYS, now);
+    this.bound = new Bound(limit.maxKeys ?? DEFAULT_MAX_KEYS, (keep) => trimWindows(db, scope, keep));
   }
 
-  get size(): number {
-    return this.windows.size;
+  /** Keys kept (windows over but not swept yet included). */
+  size(): Promise<number> {
+    return countWindows(this.db, this.scope);
   }
 
   /** Counts one request of the key; false once the key is over its limit in this window. */
-  hit(key: string): boolean {
-    const w = this.windows.get(key);
-    if (!w) {
-      this.windows.put(key, { start: this.now(), count: 1 });
-      return true;
-    }
-    w.count += 1;
-    return w.count <= this.limit.max;
-  }
-
-  startSweeping(): void {
-    this.windows.startSweeping(Math.min(this.limit.windowMs, MINUTE));
-  }
-
-  stop(): void {
-    this.windows.stop();
+  async hit(key: string): Promise<boolean> {
+    const hits = await hitWindow(this.db, this.scope, key, this.now(), this.limit.windowMs);
+    // a first hit is a new window (a new key, or an old one starting again)
+    if (hits === 1) await this.bound.added1();
+    return hits <= this.limit.max;
   }
 }
 
 /** Counts the request against the limiter; refuses "操作过于频繁，请稍后再试" when the key is over. */
-export function enforceLimit(limiter: RateLimiter, key: string): void {
-  if (!limiter.hit(key)) refuse(MSG_TOO_FREQUENT);
+export async function enforceLimit(limiter: RateLimiter, key: string): Promise<void> {
+  if (!(await limiter.hit(key))) refuse(MSG_TOO_FREQUENT);
 }
 
-export interface FailureLockPolicy {
-  /** Failures within `windowMs` that lock the key. */
-  failures: number;
-  windowMs: number;
-  /** The first lock; each further failure doubles it, up to `maxLockMs`. */
-  lockMs: number;
-  maxLockMs: number;
+export interface FailureLockPolicy extends PasswordPolicy {
   maxKeys?: number;
 }
 
 /**
- * Counts failures (never successes) per key: after `failures` of them the key
- * is locked for a short while, longer with every further failure. A success
- * clears the key.
+ * Counts password tries per phone number: after `failures` of them the number
+ * is locked for a short while, longer with every further one after a lock. A
+ * try is counted before the password is checked, so that tries sent at once
+ * (to one process or several) cannot all slip in before the lock; a right
+ * password then clears the number, so right passwords are never counted.
  */
-export class FailureLock {
-  private readonly entries: ExpiringMap<{ start: number; failures: number; lockedUntil: number }>;
+export class FailureLock implements PasswordLock {
+  private readonly bound: Bound;
 
   constructor(
+    private readonly db: Kysely<Database>,
     readonly policy: FailureLockPolicy,
     private readonly now: () => number = Date.now,
   ) {
-    // an entry lives for its window, or until its lock ends when that is later
-    this.entries = new ExpiringMap((e) => Math.max(policy.windowMs, e.lockedUntil - e.start), Math.max(policy.windowMs, policy.maxLockMs), policy.maxKeys ?? DEFAULT_MAX_KEYS, now);
+    this.bound = new Bound(policy.maxKeys ?? DEFAULT_MAX_KEYS, (keep) => trimPasswordFailures(db, keep));
   }
 
-  get size(): number {
-    return this.entries.size;
+  /** Numbers kept (those over but not swept yet included). */
+  size(): Promise<number> {
+    return countPasswordFailures(this.db);
   }
 
-  /** Milliseconds until the key may try again; 0 when it is not locked. */
-  lockedFor(key: string): number {
-    const e = this.entries.get(key);
-    return e ? Math.max(0, e.lockedUntil - this.now()) : 0;
+  /** Milliseconds until the number may try again; 0 when it is not locked. */
+  lockedFor(mobile: string): Promise<number> {
+    return passwordLockedFor(this.db, mobile, this.now());
   }
 
-  fail(key: string): void {
-    const t = this.now();
-    const e = this.entries.get(key) ?? { start: t, failures: 0, lockedUntil: 0 };
-    e.failures += 1;
-    const over = e.failures - this.policy.failures;
-    if (over >= 0) e.lockedUntil = t + Math.min(this.policy.maxLockMs, this.policy.lockMs * 2 ** Math.min(over, 30));
-    // the window runs from the latest failure
-    e.start = t;
-    this.entries.put(key, e);
+  async take(mobile: string): Promise<boolean> {
+    const counted = await takePasswordTry(this.db, mobile, this.now(), this.policy);
+    if (counted) await this.bound.added1();
+    return counted;
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
-  }
-
-  startSweeping(): void {
-    this.entries.startSweeping(MINUTE);
-  }
-
-  stop(): void {
-    this.entries.stop();
+  succeed(mobile: string): Promise<void> {
+    return clearPasswordFailures(this.db, mobile);
   }
 }
 
@@ -192,6 +140,8 @@ export interface SignInLimiters {
   signInPerIp: RateLimiter;
   codePerIp: RateLimiter;
   passwordLock: FailureLock;
+  /** Removes what is over from the shared tables. */
+  sweep(): Promise<void>;
 }
 
 /**
@@ -209,24 +159,33 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { signInPerMobile: 5, signIn
 const WINDOW_MS = 15 * MINUTE;
 
 export function createSignInLimiters(
-  now?: () => number,
+  db: Kysely<Database>,
+  now: () => number = Date.now,
   limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
   options: { lockSeconds?: number; maxKeys?: number } = {},
 ): SignInLimiters {
   const maxKeys = options.maxKeys ?? DEFAULT_MAX_KEYS;
   return {
-    signInPerIp: new RateLimiter({ max: limits.signInPerIp, windowMs: WINDOW_MS, maxKeys }, now),
-    codePerIp: new RateLimiter({ max: limits.codePerIp, windowMs: WINDOW_MS, maxKeys }, now),
+    signInPerIp: new RateLimiter(db, 'sign-in', { max: limits.signInPerIp, windowMs: WINDOW_MS, maxKeys }, now),
+    codePerIp: new RateLimiter(db, 'sms-code', { max: limits.codePerIp, windowMs: WINDOW_MS, maxKeys }, now),
     passwordLock: new FailureLock(
+      db,
       { failures: limits.signInPerMobile, windowMs: WINDOW_MS, lockMs: (options.lockSeconds ?? 60) * 1000, maxLockMs: WINDOW_MS, maxKeys },
       now,
     ),
+    sweep: () => sweepLimits(db, now()),
   };
 }
 
-/** Sweeps the sign-in limiters on a timer until `stop`. */
-export function startSweeping(limiters: SignInLimiters): () => void {
-  const all = [limiters.signInPerIp, limiters.codePerIp, limiters.passwordLock];
-  for (const l of all) l.startSweeping();
-  return () => all.forEach((l) => l.stop());
+/**
+ * Sweeps the shared tables every minute until `stop` (the timer never keeps
+ * the process alive; a failed sweep is tried again at the next tick).
+ */
+export function startSweeping(limiters: SignInLimiters, everyMs = MINUTE): () => void {
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    running ??= limiters.sweep().catch(() => undefined).finally(() => (running = undefined));
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }

@@ -1,13 +1,14 @@
 import { UPLOAD_TYPES, UploadMoreReply, UploadReply } from '@torvia/contract';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { serialized } from '../domain/keyedLock';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import type { Settings } from '../settings';
-import { recordUpload, uploadUsage } from '../repositories/uploads';
+import { underKeyLock } from '../repositories/limits';
+import { admitUpload, recordUploadWithinQuota, uploadArrived, uploadUsage } from '../repositories/uploads';
 import { STORED_NAME, type FileStorage } from '../storage/files';
 import { currentUser } from './auth';
 import { MSG_FILE_TOO_LARGE, ok } from './envelope';
@@ -38,9 +39,6 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   });
 
-  /** Uploads of each user being received now. */
-  const inFlight = new Map<number, number>();
-
   /**
    * Every upload path takes one file under its form field, with the same
    * rules: the token, the rate and the quota of its user, the type list, the
@@ -49,18 +47,19 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
   async function acceptUpload(req: FastifyRequest, field: string): Promise<string> {
     const user = currentUser(req);
     if (!req.isMultipart()) refuse(MSG_NO_FILE);
-    // the rate: stored files of the last minute (in the database, seen by every process) and those on their way here
-    const arriving = inFlight.get(user.id) ?? 0;
-    inFlight.set(user.id, arriving + 1);
+    // the rate: stored files of the last minute and those on their way, at any process (both in the
+    // database), checked and counted in one statement under the user's lock; an arrival ends with
+    // its request at the latest
+    const now = Date.now();
+    const arrival = { token: randomUUID(), userId: user.id, since: formatDateTime(new Date(now - 60_000)), now, heldUntil: now + settings.httpTimeouts.requestMs };
+    if (!(await underKeyLock(db, `upload:${user.id}`, (locked) => admitUpload(locked, arrival, settings.uploadsPerMinute)))) refuse(MSG_UPLOAD_TOO_FAST);
     try {
-      const before = await uploadUsage(db, user.id, formatDateTime(new Date(Date.now() - 60_000)));
-      if (before.recent + arriving >= settings.uploadsPerMinute) refuse(MSG_UPLOAD_TOO_FAST);
+      const before = await uploadUsage(db, user.id, arrival.since);
       if (before.bytes >= settings.uploadQuotaBytes) refuse(MSG_UPLOAD_QUOTA);
-      return await receive(req, user.id, field);
+      return await receive(req, user.id, field, arrival.token);
     } finally {
-      const left = (inFlight.get(user.id) ?? 1) - 1;
-      if (left > 0) inFlight.set(user.id, left);
-      else inFlight.delete(user.id);
+      // (a stored file's arrival has ended with its record already)
+      await uploadArrived(db, arrival.token);
     }
   }
 
@@ -73,7 +72,7 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
     ok({ list: [{ url: await acceptUpload(req, UPLOAD_MORE_FIELD) }] }, MSG_UPLOADED),
   );
 
-  async function receive(req: FastifyRequest, userId: number, field: string): Promise<string> {
+  async function receive(req: FastifyRequest, userId: number, field: string, arrival: string): Promise<string> {
     const part = await req.file({ throwFileSizeLimit: false });
     if (!part || part.fieldname !== field) {
       part?.file.resume();
@@ -89,13 +88,15 @@ export async function registerUploads(app: FastifyInstance, opts: { db: Kysely<D
       await storage.remove(stored.name);
       refuse(MSG_FILE_TOO_LARGE);
     }
-    // the quota: checked and taken in one step per user, so that files arriving together cannot all fit
+    // the quota: checked and taken in one statement under the user's lock, so that files arriving
+    // together (at one process or several) cannot all fit; a stored file stops counting as arriving
+    // in the same step, so that the rate never counts it twice
     const originalName = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 255);
-    const fits = await serialized(`upload:${userId}`, async () => {
-      const { bytes } = await uploadUsage(db, userId, formatDateTime());
-      if (bytes + stored.size > settings.uploadQuotaBytes) return false;
-      await recordUpload(db, { name: stored.name, userId, originalName, size: stored.size, created: formatDateTime() });
-      return true;
+    const row = { name: stored.name, userId, originalName, size: stored.size, created: formatDateTime() };
+    const fits = await underKeyLock(db, `upload:${userId}`, async (locked) => {
+      const recorded = await recordUploadWithinQuota(locked, row, settings.uploadQuotaBytes);
+      if (recorded) await uploadArrived(locked, arrival);
+      return recorded;
     });
     if (!fits) {
       await storage.remove(stored.name);

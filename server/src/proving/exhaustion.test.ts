@@ -113,20 +113,21 @@ describe('exhaustion: sockets, slow clients, key floods, uploads and messages', 
     await stillAnswers();
   });
 
-  it(`keeps a rate limiter bounded and as fast under ${EXHAUSTION.distinctKeys} distinct keys`, () => {
-    const limiter = new RateLimiter({ max: 10, windowMs: 15 * 60_000, maxKeys: 10_000 });
-    const timeOf = (from: number, n: number) => {
+  it(`keeps a rate limiter bounded and as fast under ${EXHAUSTION.distinctKeys} distinct keys`, async () => {
+    const limiter = new RateLimiter(t.db, 'flood', { max: 10, windowMs: 15 * 60_000, maxKeys: 10_000 });
+    // eight at a time, as requests come in (PostgreSQL answers them on several connections)
+    const timeOf = async (from: number, n: number) => {
       const start = process.hrtime.bigint();
-      for (let i = from; i < from + n; i++) limiter.hit(`1${String(i).padStart(10, '0')}`);
+      for (let i = from; i < from + n; i += 8) await Promise.all(Array.from({ length: 8 }, (_, j) => limiter.hit(`1${String(i + j).padStart(10, '0')}`)));
       return Number(process.hrtime.bigint() - start);
     };
-    const first = timeOf(0, 10_000);
-    timeOf(10_000, EXHAUSTION.distinctKeys - 20_000);
-    const last = timeOf(EXHAUSTION.distinctKeys - 10_000, 10_000);
-    expect(limiter.size).toBeLessThanOrEqual(10_000);
+    const first = await timeOf(0, 10_000);
+    await timeOf(10_000, EXHAUSTION.distinctKeys - 20_000);
+    const last = await timeOf(EXHAUSTION.distinctKeys - 10_000, 10_000);
+    expect(await limiter.size()).toBeLessThanOrEqual(10_000);
     // the same cost per request at the end as at the start, give or take the machine's noise
     expect(last).toBeLessThan(first * 5 + 20_000_000);
-  });
+  }, 180_000);
 
   it('a flood of distinct numbers from one address is refused at the address and locks no one out', async () => {
     const key = await publicKey(t);

@@ -25,6 +25,8 @@ export interface TestApp {
   logs: string[];
   /** Another connection to the same database, as a second server process has it; closed with the app. */
   reopen(): Kysely<Database>;
+  /** The environment that starts another server process on this database (see startServerProcess). */
+  processEnv: NodeJS.ProcessEnv;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function createTestApp(
     dialect,
     settings,
     logs,
+    processEnv: { DATA_DIR: dir, DATABASE_URL: pgUrl ?? '', PG_SCHEMA: schema ?? '' },
     reopen() {
       const other = openDatabase(pgUrl ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile: settings.sqliteFile }).db;
       others.push(other);

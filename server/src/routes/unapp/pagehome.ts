@@ -42,9 +42,9 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
    * when asked. Wrong passwords count per number in the password sign-in; an SMS
    * code allows a few tries of its own, and a locked password does not stop it.
    */
-  const admitSignIn = (ip: string, body: { mobile: string; accountType: string | number }, checkNumber: boolean) => {
+  const admitSignIn = async (ip: string, body: { mobile: string; accountType: string | number }, checkNumber: boolean) => {
     checkAccountType(body.accountType);
-    enforceLimit(limiters.signInPerIp, ip);
+    await enforceLimit(limiters.signInPerIp, ip);
     if (checkNumber) checkMobile(body.mobile);
   };
 
@@ -56,7 +56,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
       checkAccountType(accountType);
       checkMobile(mobile);
       if (!SMS_CODE_TYPES.includes(type as SmsCodeType)) refuse(MSG_BAD_CODE_TYPE);
-      enforceLimit(limiters.codePerIp, req.ip);
+      await enforceLimit(limiters.codePerIp, req.ip);
       await smsCodes.issue({ mobile, type, accountType: SUPPORT_ACCOUNT_TYPE });
       return ok('ok', MSG_SMS_SENT);
     },
@@ -67,7 +67,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { config: open, schema: { body: PwdLoginBody, response: { 200: LoginReply } } },
     async (req) => {
       const { mobile, pwd } = req.body;
-      admitSignIn(req.ip, req.body, false);
+      await admitSignIn(req.ip, req.body, false);
       return ok(await passwordSignIn(db, { cipher, tokens: app.tokens, lock: limiters.passwordLock }, mobile, pwd), MSG_SIGNED_IN);
     },
   );
@@ -77,7 +77,7 @@ export function pagehomeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { config: open, schema: { body: SmsLoginBody, response: { 200: LoginReply } } },
     async (req) => {
       const { mobile, authCode } = req.body;
-      admitSignIn(req.ip, req.body, true);
+      await admitSignIn(req.ip, req.body, true);
       return ok(await smsSignIn(db, { smsCodes, tokens: app.tokens }, mobile, authCode), MSG_SIGNED_IN);
     },
   );

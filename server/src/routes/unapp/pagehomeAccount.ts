@@ -18,9 +18,9 @@ export function pagehomeAccountRoutes(app: FastifyInstance, ctx: RouteContext): 
   const { smsCodes, cipher, limiters } = ctx.signIn;
   const open = { auth: false } as const;
   // like a sign-in: this app's account type and the limit per address (the SMS code limits its own tries)
-  const admit = (ip: string, body: { accountType: string | number }) => {
+  const admit = async (ip: string, body: { accountType: string | number }) => {
     checkAccountType(body.accountType);
-    enforceLimit(limiters.signInPerIp, ip);
+    await enforceLimit(limiters.signInPerIp, ip);
   };
 
   // Public: the phone gate opens it also when no one is signed in. A token, when
@@ -29,7 +29,7 @@ export function pagehomeAccountRoutes(app: FastifyInstance, ctx: RouteContext): 
     '/unapp/pagehome/unappBindPhone',
     { config: open, schema: { body: BindPhoneBody, response: { 200: LoginReply } } },
     async (req, reply) => {
-      admit(req.ip, req.body);
+      await admit(req.ip, req.body);
       const header = req.headers.apptoken;
       const token = Array.isArray(header) ? header[0] : header;
       let caller;
@@ -48,7 +48,7 @@ export function pagehomeAccountRoutes(app: FastifyInstance, ctx: RouteContext): 
     '/unapp/pagehome/appBindPhone',
     { config: open, schema: { body: AppBindPhoneBody, response: { 200: LoginReply } } },
     async (req) => {
-      admit(req.ip, req.body);
+      await admit(req.ip, req.body);
       const { mobile, authCode, openId } = req.body;
       return ok(await loginResult(db, app.tokens, await bindMessengerPhone(db, smsCodes, { mobile, authCode, ticket: openId })), MSG_BOUND);
     },
@@ -58,7 +58,7 @@ export function pagehomeAccountRoutes(app: FastifyInstance, ctx: RouteContext): 
     '/unapp/pagehome/findPassword',
     { config: open, schema: { body: FindPasswordBody, response: { 200: NullReply } } },
     async (req) => {
-      admit(req.ip, req.body);
+      await admit(req.ip, req.body);
       await resetPassword(db, smsCodes, cipher, req.body);
       return ok(null, '密码修改成功');
     },

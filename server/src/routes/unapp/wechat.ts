@@ -17,7 +17,7 @@ export function wechatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { config: { auth: false }, schema: { querystring: AppTokenQuery, response: { 200: MessengerLoginReply } } },
     async (req) => {
       checkAccountType(req.query.accountType);
-      enforceLimit(limiters.signInPerIp, req.ip);
+      await enforceLimit(limiters.signInPerIp, req.ip);
       const { result, signedIn } = await messengerSignIn(db, { messenger, tokens: app.tokens }, req.query.code);
       return signedIn ? ok(result, '登录成功') : ok(result);
     },
