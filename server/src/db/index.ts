@@ -39,17 +39,8 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  database.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' };
 }
-
-/**
- * How much of the SQLite file is read through a memory map (address space,
- * not memory): pages are read in place instead of one read call and a copy
- * into SQLite's own cache each, which the polled lists (rows scattered over
- * the table) paid on most rows. Writes still go through the WAL file.
- */
-export const SQLITE_MMAP_BYTES = 1024 ** 3;
 
 /** How many prepared statements one SQLite connection keeps (lists of ids give each length its own text). */
 export const STATEMENT_CACHE_SIZE = 500;
