@@ -259,9 +259,11 @@ export async function findJoinedOrders(db: Db, ids: readonly number[]): Promise<
   return ids.length === 0 ? [] : joinedOrders(db).where('o.id', 'in', [...ids]).execute();
 }
 
+const keptLobbyCount = compiledOnce(1, (db: Db, id: number) => db.selectFrom('order_lobby_count').select('n').where('id', '=', id));
+
 /** How many support orders wait in the lobby: one row kept by triggers on support_order (see db/lobbyCountMigration.ts). */
 export async function lobbyCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('order_lobby_count').select('n').where('id', '=', 1).executeTakeFirst();
+  const [row] = await keptLobbyCount(db, 1);
   return Number(row?.n ?? 0);
 }
 
