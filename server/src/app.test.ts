@@ -76,6 +76,27 @@ describe('one origin: app, pictures, stored files and API', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it("keeps the page's headers off the routes' JSON replies and on everything else", async () => {
+    const api = await t.app.inject({ url: '/unapp/pagehome/getAppLastVersion?type=1' });
+    expect(api.headers['content-type']).toContain('application/json');
+    for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy']) expect(api.headers[name], name).toBeUndefined();
+    for (const url of ['/', '/pictures/ic_luncher.svg', '/assets/missing.js']) {
+      const res = await t.app.inject({ url });
+      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+    }
+  });
+
+  it('logs one line per request when it is answered: method, address without secrets, status and time', async () => {
+    const before = t.logs.length;
+    await t.app.inject({ url: '/unapp/user/info?appToken=secret-value&page=2', headers: { apptoken: 'header-secret' } });
+    const lines = t.logs.slice(before).map((l) => JSON.parse(l) as Record<string, any>);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 'info', req: { method: 'GET', url: '/unapp/user/info?appToken=***&page=2' }, res: { statusCode: 200 }, msg: 'request completed' });
+    expect(lines[0]!.responseTime).toBeGreaterThanOrEqual(0);
+    expect(t.logs.slice(before).join('')).not.toMatch(/secret-value|header-secret/);
+  });
 });
 
 describe('the page policy with stored files on another address', () => {

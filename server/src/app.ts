@@ -2,13 +2,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import { safeUrl, type LogSink } from './log';
 import { registerAuth } from './plugins/auth';
 import { issueToken, revokeAllTokens, revokeToken } from './domain/tokens';
-import { frameworkErrors, registerEnvelope } from './plugins/envelope';
+import { frameworkErrors, isApiPath, registerEnvelope } from './plugins/envelope';
 import { httpServerFactory, refuseUnhandledUpgrades } from './plugins/httpServer';
 import { registerUploads } from './plugins/uploads';
 import { createPasswordCipher, loadPasswordKey } from './domain/passwordCipher';
@@ -108,6 +108,19 @@ const HELMET_OPTIONS = {
   strictTransportSecurity: false,
 };
 
+/**
+ * One log line per answered request, written when it is answered: method,
+ * address (secret-looking query values masked), client, status and time.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const storage = options.storage ?? createDiskStorage(settings.uploadsDir);
@@ -121,8 +134,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       formatters: { level: (label: string) => ({ level: label }) },
       timestamp: () => `,"time":"${new Date().toISOString()}"`,
       redact: {
-        // busboyOptions: the upload parser logs the request headers at trace level
-        paths: SECRET_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`, `res.headers.${h}`, `busboyOptions.headers.${h}`]),
+        // busboyOptions: the upload parser logs the request headers at trace level; `req` and `res`
+        // go through the serializers below, which never write headers
+        paths: SECRET_HEADERS.flatMap((h) => [`headers.${h}`, `busboyOptions.headers.${h}`]),
         censor: '[redacted]',
       },
       serializers: {
@@ -132,6 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       ...(options.logSink ? { stream: options.logSink } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     serverFactory: httpServerFactory(settings.httpTimeouts),
@@ -145,6 +160,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
+  // API replies are JSON envelopes read by the app's requests, never pages: they carry only the
+  // headers of the envelope plugin (no-store, nosniff); everything else gets helmet's whole set
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.helmet = false;
+  });
   await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
   app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);

@@ -23,6 +23,9 @@ describe('safeUrl', () => {
     ['/unapp/user/updTakeOrderStatusById?status=1', '/unapp/user/updTakeOrderStatusById?status=1'],
     ['/unapp/pagehome/phoneSmsLogin?mobile=13800000001&authCode=123456', '/unapp/pagehome/phoneSmsLogin?mobile=***&authCode=***'],
     ['/x?appToken=abc&page=2&pwd=p', '/x?appToken=***&page=2&pwd=***'],
+    ['/unapp/order/supportPageOrder?page=1&limit=10&statusStr=7,9&type=5', '/unapp/order/supportPageOrder?page=1&limit=10&statusStr=7,9&type=5'],
+    ['/x?%74oken=abc&a=1', '/x?token=***&a=1'],
+    ['/x?note=a+b&PWD=c', '/x?note=a%20b&PWD=***'],
   ])('%s → %s', (url, logged) => {
     expect(safeUrl(url)).toBe(logged);
   });

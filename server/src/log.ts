@@ -37,6 +37,8 @@ const SECRET_PARAM = /token|code|pwd|pass|sign|secret|card|mobile|phone/i;
 export function safeUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  // nothing secret-looking and nothing encoded in the query: it is logged as it came (most polls)
+  if (!SECRET_PARAM.test(url.slice(q)) && !/[%+]/.test(url.slice(q))) return url;
   const params = new URLSearchParams(url.slice(q + 1));
   const parts: string[] = [];
   for (const [k, v] of params) parts.push(`${encodeURIComponent(k)}=${SECRET_PARAM.test(k) ? '***' : encodeURIComponent(v)}`);

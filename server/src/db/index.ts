@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir } from '../storage/files';
 import type { Database } from './schema';
@@ -45,26 +45,80 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
 /** How many prepared statements one SQLite connection keeps (lists of ids give each length its own text). */
 export const STATEMENT_CACHE_SIZE = 500;
 
+type Row = Record<string, unknown>;
+
+/**
+ * Turns a row read as an array into the object better-sqlite3 would give:
+ * one property per column, in column order, the last of two equal names
+ * winning. Written as one object literal for the statement's columns, which
+ * costs a fraction of better-sqlite3 setting the properties one by one
+ * (about half the time of reading a wide row). Undefined for column names a
+ * literal cannot carry as plain properties.
+ */
+export function rowBuilder(names: readonly string[]): ((values: unknown[]) => Row) | undefined {
+  if (names.includes('__proto__')) return undefined;
+  // the names are quoted as JSON strings, so no column name can change the code
+  return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as (values: unknown[]) => Row;
+}
+
+/** A text that may change the columns of a prepared statement's result. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
 /**
  * The connection as Kysely uses it, with every statement prepared once per SQL
  * text and reused: preparing costs more than running most of the app's
  * queries. Kysely runs one statement at a time on the connection, so a cached
  * statement is never in use twice at once. The least recently used statement
- * goes first when the cache is full.
+ * goes first when the cache is full. Rows are read as arrays and turned into
+ * objects by `rowBuilder`; a statement that changes the schema clears the cache,
+ * so no statement is used with the column names of an older schema.
  */
 export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { cached(): number } {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
+  const wrap = (text: string): SqliteStatement => {
+    const stmt = database.prepare(text);
+    if (!stmt.reader) {
+      if (SCHEMA_CHANGE.test(text)) statements.clear();
+      return stmt;
+    }
+    let names = stmt.columns().map((c) => c.name);
+    let build = rowBuilder(names);
+    if (!build) return stmt;
+    stmt.raw(true);
+    // a schema changed by another connection re-prepares the statement with its new columns
+    const builderFor = (width: number) => {
+      if (width !== names.length) {
+        names = stmt.columns().map((c) => c.name);
+        build = rowBuilder(names) ?? ((values) => Object.fromEntries(names.map((n, i) => [n, values[i]])));
+      }
+      return build!;
+    };
+    return {
+      reader: true,
+      all(parameters) {
+        const rows = stmt.all(parameters) as unknown[][];
+        return rows.length === 0 ? rows : rows.map(builderFor(rows[0]!.length));
+      },
+      run: (parameters) => stmt.run(parameters),
+      *iterate(parameters) {
+        for (const values of stmt.iterate(parameters) as IterableIterator<unknown[]>) yield builderFor(values.length)(values);
+      },
+    };
+  };
   return {
     prepare(text: string) {
       let stmt = statements.get(text);
       if (stmt) {
         statements.delete(text);
       } else {
-        stmt = database.prepare(text);
+        stmt = wrap(text);
         if (statements.size >= size) statements.delete(statements.keys().next().value!);
       }
       statements.set(text, stmt);
       return stmt;
+    },
+    get inTransaction() {
+      return database.inTransaction;
     },
     close() {
       statements.clear();

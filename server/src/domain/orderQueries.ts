@@ -7,7 +7,8 @@
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyCount, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderWhere, type OwnTab } from '../repositories/orders';
+import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyCount, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
+import { findUserById } from '../repositories/users';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -18,6 +19,8 @@ export interface Viewer {
   userId: number;
   /** A stored "/pictures/..." address as the app loads it. */
   address: (stored: string) => string;
+  /** The reader's own record (of `userId`) when the caller has it at hand: his own lists need no lookup of him. */
+  self?: OrderEngineer;
 }
 
 const urlList = (text: string, address: Viewer['address']) =>
@@ -116,7 +119,9 @@ export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Da
 /** The engineer's own orders with the given statuses and types, newest first. */
 export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  const { rows, total } = await ownOrderPage(db, viewer.userId, { statuses: filter.statuses ?? [], types: filter.types ?? [] }, page);
+  const self = viewer.self ?? (await findUserById(db, viewer.userId));
+  if (!self) return { list: [], total: 0 };
+  const { rows, total } = await ownOrderPage(db, self, { statuses: filter.statuses ?? [], types: filter.types ?? [] }, page);
   return { list: await toOrders(db, rows, viewer), total };
 }
 

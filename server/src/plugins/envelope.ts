@@ -1,6 +1,6 @@
 import { CODE_OK, CODE_REFUSED, CODE_UNAUTHORIZED, type ResponseEnvelope } from '@torvia/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, refuse } from '../domain/refusal';
+import { Refusal } from '../domain/refusal';
 
 export const MSG_OK = '操作成功';
 export const MSG_UNAUTHORIZED = '登录已过期，请重新登录';
@@ -10,6 +10,9 @@ export const MSG_FILE_TOO_LARGE = '文件过大';
 
 /** Path prefixes of the API; everything else is a static file. */
 export const API_PREFIXES = ['/unapp/', '/postclass/', '/post/', '/image/'] as const;
+
+/** The headers of every API reply. */
+const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
 
 export function isApiPath(url: string): boolean {
   const p = url.split('?', 1)[0]!;
@@ -158,17 +161,20 @@ export function registerEnvelope(app: FastifyInstance): void {
   });
 
   // after validation: no handler gets a number that is not finite or a text with a NUL character
-  app.addHook('preHandler', async (req) => {
-    if (!isApiPath(req.url)) return;
-    for (const [value, place] of [[req.params, PLACE_WORDS.params], [req.query, PLACE_WORDS.querystring], [req.body, PLACE_WORDS.body]] as const) {
-      const unfit = unfitField(value);
-      if (unfit) refuse(`参数错误：${unfit.path || place} ${unfit.reason === 'range' ? '超出允许范围' : '含有不支持的字符'}`);
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (isApiPath(req.url)) {
+      for (const [value, place] of [[req.params, PLACE_WORDS.params], [req.query, PLACE_WORDS.querystring], [req.body, PLACE_WORDS.body]] as const) {
+        const unfit = unfitField(value);
+        if (unfit) return done(new Refusal(`参数错误：${unfit.path || place} ${unfit.reason === 'range' ? '超出允许范围' : '含有不支持的字符'}`));
+      }
     }
+    done();
   });
 
-  // API answers are for the signed-in user at that moment: never kept by a cache
-  app.addHook('onSend', async (req, reply) => {
-    if (isApiPath(req.url)) reply.header('cache-control', 'no-store');
+  // API answers are for the signed-in user at that moment: never kept by a cache, and always read as JSON
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (isApiPath(req.url)) reply.headers(API_HEADERS);
+    done(null, payload);
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { compiledOnce, type Db } from './db';
 
 /** The tables assign_notice (orders assigned to an engineer) and user_notice (a user's notices). */
 
@@ -6,17 +6,26 @@ import type { Db } from './db';
 export const NOTICE_UNREAD = 0;
 export const NOTICE_READ = 1;
 
-/** The user's assignment notices, newest first, at most `limit`; with `status`, only those. */
-export async function listAssignNotices(db: Db, userId: number, status: number | undefined, limit: number) {
-  let q = db
+const assignNoticeColumns = ['id', 'link_id', 'status', 'create_date'] as const;
+
+/** The two forms of the assignment-notice list, each compiled once: it is asked on every poll of the home tab. */
+const allAssignNotices = compiledOnce(2, (db: Db, userId: number, limit: number) =>
+  db.selectFrom('assign_notice').select(assignNoticeColumns).where('user_id', '=', userId).orderBy('create_date', 'desc').orderBy('id', 'desc').limit(limit),
+);
+const assignNoticesIn = compiledOnce(3, (db: Db, userId: number, status: number, limit: number) =>
+  db
     .selectFrom('assign_notice')
-    .select(['id', 'link_id', 'status', 'create_date'])
+    .select(assignNoticeColumns)
     .where('user_id', '=', userId)
+    .where('status', '=', status)
     .orderBy('create_date', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit);
-  if (status !== undefined) q = q.where('status', '=', status);
-  return q.execute();
+    .limit(limit),
+);
+
+/** The user's assignment notices, newest first, at most `limit`; with `status`, only those. */
+export async function listAssignNotices(db: Db, userId: number, status: number | undefined, limit: number) {
+  return status === undefined ? allAssignNotices(db, userId, limit) : assignNoticesIn(db, userId, status, limit);
 }
 
 /** Marks those of the ids that are the user's own notices as read; returns how many rows it changed. */
@@ -39,14 +48,17 @@ export async function insertAssignNotice(db: Db, row: { userId: number; orderId:
   return r.id;
 }
 
-export async function countUnreadUserNotices(db: Db, userId: number): Promise<number> {
-  const row = await db
+const unreadUserNotices = compiledOnce(2, (db: Db, userId: number, unread: number) =>
+  db
     .selectFrom('user_notice')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('status', '=', NOTICE_UNREAD)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('status', '=', unread),
+);
+
+/** How many of the user's notices are unread (compiled once: asked on every poll of the home tab). */
+export async function countUnreadUserNotices(db: Db, userId: number): Promise<number> {
+  return Number((await unreadUserNotices(db, userId, NOTICE_UNREAD))[0]?.n ?? 0);
 }
 
 /** A page of the user's notices, newest first, with the count of all; with `status`, only those. */

@@ -4,8 +4,8 @@
  * it must be in and, where it matters, its engineer and a further condition
  * (`whileUserTakes`, `notDeclinedBy`), and tells whether it changed the row.
  */
-import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
-import { AUTH_STATUS_APPROVED, type Database } from '../db/schema';
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool, Updateable } from 'kysely';
+import { AUTH_STATUS_APPROVED, type Database, type UserRow } from '../db/schema';
 import type { NewOrder, OrderRow, SupportOrderTable } from '../db/orderTables';
 import { changedOne, compiledOnce, type Db } from './db';
 
@@ -212,6 +212,10 @@ export async function insertPriceDiffFrom(
 
 /* ---- reads: orders with their customer and engineer ---- */
 
+/** What a list row carries of its customer (c) and of its engineer (e). */
+const CUSTOMER_COLUMNS = ['c.nick_name as c_nick_name', 'c.real_name as c_real_name', 'c.head_url as c_head_url'] as const;
+const ENGINEER_COLUMNS = ['e.nick_name as e_nick_name', 'e.real_name as e_real_name', 'e.head_url as e_head_url', 'e.mobile as e_mobile'] as const;
+
 /** Orders joined with their customer (c) and engineer (e). */
 export function joinedOrders(db: Db) {
   return db
@@ -219,15 +223,26 @@ export function joinedOrders(db: Db) {
     .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
     .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
     .selectAll('o')
-    .select([
-      'c.nick_name as c_nick_name',
-      'c.real_name as c_real_name',
-      'c.head_url as c_head_url',
-      'e.nick_name as e_nick_name',
-      'e.real_name as e_real_name',
-      'e.head_url as e_head_url',
-      'e.mobile as e_mobile',
-    ]);
+    .select([...CUSTOMER_COLUMNS, ...ENGINEER_COLUMNS]);
+}
+
+/**
+ * One page of the orders that meet `where` (alias o), joined to their
+ * customer (c): the page is picked from the index alone (ids and dates), and
+ * only its rows are read, not every row that meets `where` before the sort.
+ * The rows come back in no set order: `newestFirst` puts them in the page's.
+ */
+function orderPage(db: Db, where: (eb: OrderEb) => Expression<SqlBool>, limit: number, offset: number) {
+  const page = db.selectFrom('support_order as o').select('o.id').where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset);
+  return db.selectFrom(page.as('p')).innerJoin('support_order as o', 'o.id', 'p.id').innerJoin('app_user as c', 'c.id', 'o.app_user_id');
+}
+
+/**
+ * Orders newest first, as the lists' ORDER BY: by creation time, then id
+ * (the times are texts of one fixed form, so their order is the text order).
+ */
+export function newestFirst<R extends { create_date: string; id: number }>(rows: R[]): R[] {
+  return rows.sort((a, b) => (a.create_date === b.create_date ? b.id - a.id : a.create_date < b.create_date ? 1 : -1));
 }
 
 export type JoinedOrderRow = Awaited<ReturnType<ReturnType<typeof joinedOrders>['executeTakeFirstOrThrow']>>;
@@ -244,9 +259,11 @@ export async function findJoinedOrders(db: Db, ids: readonly number[]): Promise<
   return ids.length === 0 ? [] : joinedOrders(db).where('o.id', 'in', [...ids]).execute();
 }
 
+const keptLobbyCount = compiledOnce(1, (db: Db, id: number) => db.selectFrom('order_lobby_count').select('n').where('id', '=', id));
+
 /** How many support orders wait in the lobby: one row kept by triggers on support_order (see db/lobbyCountMigration.ts). */
 export async function lobbyCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('order_lobby_count').select('n').where('id', '=', 1).executeTakeFirst();
+  const [row] = await keptLobbyCount(db, 1);
   return Number(row?.n ?? 0);
 }
 
@@ -290,28 +307,38 @@ export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (
  */
 export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<number>) {
   const rows = compiledOnce(2, (db: Db, limit: number, offset: number) =>
-    joinedOrders(db).where(where).orderBy('o.create_date', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset),
+    orderPage(db, where, limit, offset)
+      .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
+      .selectAll('o')
+      .select([...CUSTOMER_COLUMNS, ...ENGINEER_COLUMNS]),
   );
   return async (db: Db, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> => ({
-    rows: await rows(db, page.limit, (page.page - 1) * page.limit),
+    rows: newestFirst(await rows(db, page.limit, (page.page - 1) * page.limit)),
     total: await count(db),
   });
 }
 
 type OwnPageQueries = {
-  rows: (db: Db, ...args: number[]) => Promise<JoinedOrderRow[]>;
+  rows: (db: Db, ...args: number[]) => Promise<Omit<JoinedOrderRow, EngineerColumn>[]>;
   count: (db: Db, ...args: number[]) => Promise<{ n: number | string | bigint }[]>;
 };
 const ownPageQueries = new Map<string, OwnPageQueries>();
 
+type EngineerColumn = 'e_nick_name' | 'e_real_name' | 'e_head_url' | 'e_mobile';
+
+/** What the rows of a list carry of their engineer. */
+export type OrderEngineer = Pick<UserRow, 'id' | 'nick_name' | 'real_name' | 'head_url' | 'mobile'>;
+
 /**
  * One page of an engineer's own orders of any of `statuses` and `types` (no
  * condition where a list is empty), newest first, with how many there are.
- * Both statements are compiled once for each length of the two lists.
+ * He is the engineer of every row, so his columns come from `engineer`
+ * instead of a join per row. The count is read only when the page does not
+ * tell it. Both statements are compiled once for each length of the two lists.
  */
 export async function ownOrderPage(
   db: Db,
-  engineer: number,
+  engineer: OrderEngineer,
   filter: { statuses: readonly number[]; types: readonly number[] },
   page: { page: number; limit: number },
 ): Promise<{ rows: JoinedOrderRow[]; total: number }> {
@@ -329,12 +356,9 @@ export async function ownOrderPage(
     };
     q = {
       rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) =>
-        joinedOrders(d)
-          .where((eb) => where(eb, a))
-          .orderBy('o.create_date', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(a[1 + ns + nt]!)
-          .offset(a[2 + ns + nt]!),
+        orderPage(d, (eb) => where(eb, a), a[1 + ns + nt]!, a[2 + ns + nt]!)
+          .selectAll('o')
+          .select(CUSTOMER_COLUMNS),
       ),
       count: compiledOnce(1 + ns + nt, (d: Db, ...a: number[]) =>
         d
@@ -345,8 +369,14 @@ export async function ownOrderPage(
     };
     ownPageQueries.set(key, q);
   }
-  const args = [engineer, ...filter.statuses, ...filter.types];
-  const rows = await q.rows(db, ...args, page.limit, (page.page - 1) * page.limit);
+  const args = [engineer.id, ...filter.statuses, ...filter.types];
+  const own = { e_nick_name: engineer.nick_name, e_real_name: engineer.real_name, e_head_url: engineer.head_url, e_mobile: engineer.mobile };
+  const offset = (page.page - 1) * page.limit;
+  // his columns are added to each row in place (a copy of each row would cost more than reading it)
+  const rows = newestFirst(await q.rows(db, ...args, page.limit, offset)).map((r) => Object.assign(r, own));
+  // a page that is not full is the last one: the rows before it and on it are all there are
+  if (rows.length > 0 && rows.length < page.limit) return { rows, total: offset + rows.length };
+  if (rows.length === 0 && offset === 0) return { rows, total: 0 };
   const [count] = await q.count(db, ...args);
   return { rows, total: Number(count?.n ?? 0) };
 }

@@ -219,6 +219,29 @@ describe('/unapp/order', () => {
       for (let page = 1; page <= Math.ceil(all.total / 4); page++) seen.push(...(await get(tokC, `/unapp/order/supportPageOrder?page=${page}&limit=4`)).data.list.map((o: { id: string }) => o.id));
       expect(seen).toEqual(all.list.map((o: { id: string }) => o.id));
       expect(seen).toHaveLength(all.total);
+      for (const [page, limit] of [[1, 4], [Math.ceil(all.total / 4), 4], [Math.ceil(all.total / 4) + 1, 4], [50, 10], [1, all.total], [2, all.total]]) {
+        const body = (await get(tokC, `/unapp/order/supportPageOrder?page=${page}&limit=${limit}`)).data;
+        expect(body.total, `page ${page} of ${limit}`).toBe(all.total);
+      }
+    });
+
+    it('lists newest first, orders of one moment by id, whatever order they were written in, each with its engineer', async () => {
+      const d = await makeUser(t.db, { take_order_status: 1 });
+      const tokD = await t.app.tokens.issueToken(d.id);
+      const made: { id: number; at: string }[] = [];
+      for (const at of ['2026-03-01 10:00:00', '2026-05-01 09:00:00', '2026-03-01 10:00:00', '2026-04-15 23:59:59', '2026-05-01 09:00:00']) {
+        made.push({ id: (await makeOrder(t.db, shop.id, { status: 7, support_app_user_id: d.id, create_date: at })).id, at });
+      }
+      const expected = [made[4], made[1], made[3], made[2], made[0]].map((o) => String(o!.id));
+      for (const limit of [10, 2]) {
+        const pages = [];
+        for (let page = 1; page <= Math.ceil(made.length / limit); page++) pages.push(...(await get(tokD, `/unapp/order/supportPageOrder?page=${page}&limit=${limit}&statusStr=7,9&type=5`)).data.list);
+        expect(pages.map((o: { id: string }) => o.id), `limit ${limit}`).toEqual(expected);
+      }
+      // he is the engineer of each, with his record as it stands
+      await t.db.updateTable('app_user').set({ nick_name: '新昵称', head_url: '/pictures/avatar-new.png' }).where('id', '=', d.id).execute();
+      const [first] = (await get(tokD, '/unapp/order/supportPageOrder?page=1&limit=1&statusStr=7&type=5')).data.list;
+      expect(first).toMatchObject({ supportAppUserId: String(d.id), supportAppUserNickName: '新昵称', supportAppUserRealName: d.real_name, supportAppUserHeadUrl: '/pictures/avatar-new.png', supportAppUserMobile: d.mobile });
     });
 
     it('a price difference past its five minutes lapses to 已取消 in lists, counts and record', async () => {

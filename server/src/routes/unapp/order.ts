@@ -52,7 +52,8 @@ export function parseCodeList(text: string | undefined, field: string, allowed: 
 }
 
 function viewerOf(req: FastifyRequest, publicBaseUrl: string): Viewer {
-  return { userId: currentUser(req).id, address: (s) => publicAddress(publicBaseUrl, s) };
+  const self = currentUser(req);
+  return { userId: self.id, self, address: (s) => publicAddress(publicBaseUrl, s) };
 }
 
 const ACTIONS: readonly (readonly [string, EngineerAction])[] = [
