@@ -350,7 +350,7 @@ export interface PollResult {
   rssIdle: number;
   rssMax: number;
   floorRssMax: number;
-  /** Larger and larger numbers of engineers, until one is not sustained. */
+  /** Larger and larger numbers of engineers (served at the asked rate, p99 under 50 ms, none failed), until one is not. */
   ramp: { engineers: number; rps: number; targetRps: number; p99: number; failed: number; sustained: boolean }[];
   /** The floor at the first number not sustained: whether the load itself could be made. */
   rampFloor?: { engineers: number; rps: number; p99: number; sustained: boolean };
@@ -370,7 +370,7 @@ export interface BackendDetails {
 const POLL_ENGINEERS = 10_000;
 /** The poll mix's database, and the most engineers the ramp tries (BENCH_POLL_ENGINEERS_MAX). */
 const POLL_DB_ENGINEERS = Number(process.env.BENCH_POLL_ENGINEERS_MAX ?? 50_000);
-const RAMP_STEP = 10_000;
+const RAMP_STEP = 5_000;
 const ORDERS_PER_ENGINEER = 10;
 
 /** Every back-end figure on one database kind; on PostgreSQL the grab and the poll mix also on two processes. */
@@ -488,7 +488,8 @@ function grabRows(group: string, g: GrabResult): Row[] {
 }
 
 function pollRows(group: string, poll: PollResult): Row[] {
-  const sustained = isSustained(poll.app, poll.targetRps) && poll.app.p99 <= 2 * poll.floor.p99;
+  const served = isSustained(poll.app, poll.targetRps);
+  const nearFloor = poll.app.p99 <= 2 * poll.floor.p99;
   const top = [...poll.ramp].reverse().find((r) => r.sustained);
   const first = poll.ramp.find((r) => !r.sustained);
   const processes = poll.processes === 1 ? 'one process' : `${poll.processes} processes`;
@@ -510,7 +511,9 @@ function pollRows(group: string, poll: PollResult): Row[] {
       floor: poll.floor.p99,
       ratio: ratio(poll.app.p99, poll.floor.p99),
       unit: 'ms',
-      note: sustained ? `${processes} sustain it (p99 < 50 ms and ≤ 2× floor)` : `NOT sustained by ${processes} (rate, p99 < 50 ms or p99 ≤ 2× floor missed)`,
+      note: !served
+        ? `NOT sustained by ${processes} (the asked rate, p99 < 50 ms or no failures missed)`
+        : `${processes} sustain it (asked rate, p99 < 50 ms)${nearFloor ? ', p99 ≤ 2× floor' : '; p99 above 2× floor'}`,
     },
     { group, figure: 'poll mix: server RSS (max)', value: poll.rssMax, floor: poll.floorRssMax, ratio: ratio(poll.rssMax, poll.floorRssMax), unit: 'MB', note: `idle before the load ${poll.rssIdle.toFixed(0)} MB${poll.processes > 1 ? ' (first process)' : ''}` },
     {
