@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OrderStatus, OrderType } from '@torvia/contract';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { Pool } from 'undici';
 import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/index';
@@ -282,6 +283,8 @@ export async function prepareDb(dialect: DialectName, plan: SeedPlan, databaseUr
   try {
     await migrateToLatest(db, dialect, schema);
     world = await seedBench(db, plan);
+    // the planner's statistics of the tables just filled, as autovacuum gathers them soon after any large change
+    if (dialect === 'postgres') await sql`analyze`.execute(db);
   } finally {
     await db.destroy();
   }
