@@ -133,23 +133,22 @@ export async function load(base: string, calls: readonly Call[], o: { connection
   return summarise([await loadRaw(base, calls, o)]);
 }
 
+type LoadOptions = { connections: number; seconds: number; rate?: number };
+
 /**
- * The same load spread over several servers at once (as a balancer spreads
- * it): each takes every n-th call, its share of the connections and of the
- * rate; the figures are of all answered requests together.
+ * A load spread over several servers at once (as a balancer spreads it): each
+ * takes every n-th call, its share of the connections and of the rate; the
+ * figures are of all answered requests together.
  */
-export async function loadSpread(bases: readonly string[], calls: readonly Call[], o: { connections: number; seconds: number; rate?: number }): Promise<LoadResult> {
+async function spread<O extends LoadOptions>(bases: readonly string[], calls: readonly Call[], o: O, run: (base: string, calls: readonly Call[], share: O, k: number) => Promise<RawLoad>): Promise<LoadResult> {
   const n = bases.length;
-  const raws = await Promise.all(
-    bases.map((base, k) =>
-      loadRaw(
-        base,
-        calls.filter((_, i) => i % n === k),
-        { connections: Math.max(1, Math.round(o.connections / n)), seconds: o.seconds, ...(o.rate ? { rate: o.rate / n } : {}) },
-      ),
-    ),
-  );
-  return summarise(raws);
+  const share: O = { ...o, connections: Math.max(1, Math.round(o.connections / n)), ...(o.rate ? { rate: o.rate / n } : {}) };
+  return summarise(await Promise.all(bases.map((base, k) => run(base, calls.filter((_, i) => i % n === k), share, k))));
+}
+
+/** Closed-loop load (see `loadRaw`) spread over the servers. */
+export function loadSpread(bases: readonly string[], calls: readonly Call[], o: LoadOptions): Promise<LoadResult> {
+  return spread(bases, calls, o, loadRaw);
 }
 
 /** A generator of the same numbers every run (mulberry32), for arrival times. */
@@ -215,19 +214,9 @@ async function pacedRaw(base: string, calls: readonly Call[], o: { connections: 
   return { latencies, seconds, errors, non2xx };
 }
 
-/** `pacedRaw` spread over several servers (each every n-th call, its share of the rate and connections), figures of all together. */
-export async function pacedSpread(bases: readonly string[], calls: readonly Call[], o: { connections: number; seconds: number; rate: number }): Promise<LoadResult> {
-  const n = bases.length;
-  const raws = await Promise.all(
-    bases.map((base, k) =>
-      pacedRaw(
-        base,
-        calls.filter((_, i) => i % n === k),
-        { connections: Math.max(1, Math.round(o.connections / n)), seconds: o.seconds, rate: o.rate / n, seed: k + 1 },
-      ),
-    ),
-  );
-  return summarise(raws);
+/** Arrivals at a rate (see `pacedRaw`) spread over the servers, each with arrival times of its own. */
+export function pacedSpread(bases: readonly string[], calls: readonly Call[], o: LoadOptions & { rate: number }): Promise<LoadResult> {
+  return spread(bases, calls, o, (base, share, shareOptions, k) => pacedRaw(base, share, { ...shareOptions, seed: k + 1 }));
 }
 
 interface Envelope {
