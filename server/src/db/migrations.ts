@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import { withId } from './columns';
 import { ordersMigration } from './orderMigration';
 import { lobbyCountMigration } from './lobbyCountMigration';
+import { lobbyVersionMigration } from './lobbyVersionMigration';
 import { orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
@@ -188,6 +189,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0070_feed_posts': feedMigration(dialect),
     '0090_order_lobby_count': lobbyCountMigration(dialect),
     '0100_shared_limits': limitMigration,
+    '0110_order_lobby_version': lobbyVersionMigration(dialect),
   };
 }
 
