@@ -5,7 +5,7 @@ import { withId } from './columns';
 import { ordersMigration } from './orderMigration';
 import { lobbyCountMigration } from './lobbyCountMigration';
 import { lobbyVersionMigration } from './lobbyVersionMigration';
-import { orderReadIndexesMigration } from './orderIndexMigration';
+import { assignNoticeIndexMigration, orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
 import { supportMigration } from './supportMigration';
@@ -190,6 +190,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0090_order_lobby_count': lobbyCountMigration(dialect),
     '0100_shared_limits': limitMigration,
     '0110_order_lobby_version': lobbyVersionMigration(dialect),
+    '0120_assign_notice_list_index': assignNoticeIndexMigration,
   };
 }
 
