@@ -114,7 +114,7 @@ interface KeptLobbyPages {
 const keptLobby = new WeakMap<Db, KeptLobbyPages>();
 
 /** How many lobby pages are kept per database handle (the first ones read at the version). */
-export const KEPT_LOBBY_PAGES = 32;
+const KEPT_LOBBY_PAGES = 32;
 
 /**
  * The lobby: support orders waiting to be grabbed (type 5, status 2), newest
