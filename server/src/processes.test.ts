@@ -2,7 +2,7 @@ import { CODE_UNAUTHORIZED, OrderStatus, OrderType, type SupportOrderStat } from
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from './db/schema';
 import { setAccountEnabled } from './domain/accounts';
-import { assignOrder, createPriceDiffOrder, lapseOverduePriceDiffs, PRICE_DIFF_ORDER } from './domain/orders';
+import { assignOrder, createPriceDiffOrder, lapseOverduePriceDiffs, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './domain/orders';
 import { startServerProcess, type Child } from './test/childProcess';
 import { createTestApp, makeUser, type TestApp } from './test/helpers';
 import { makeOrder } from './test/orders';
@@ -62,7 +62,7 @@ describe('two server processes on one database', () => {
     await t?.close();
   });
 
-  const lobbyIds = async () => (await call<{ list: { id: number | string }[] }>(one, tokenA, `/unapp/order/takeOrderPage?type=${OrderType.supportOrder}&page=1&limit=50`)).data.list.map((o) => Number(o.id));
+  const lobbyIds = async (server = one) => (await call<{ list: { id: number | string }[] }>(server, tokenA, `/unapp/order/takeOrderPage?type=${OrderType.supportOrder}&page=1&limit=50`)).data.list.map((o) => Number(o.id));
   const ownIds = async (status: number) =>
     (await call<{ list: { id: number | string }[] }>(two, tokenA, `/unapp/order/supportPageOrder?statusStr=${status}&type=${OrderType.supportOrder}&page=1&limit=50`)).data.list.map((o) => Number(o.id));
 
@@ -114,6 +114,11 @@ describe('two server processes on one database', () => {
       }
       expect((await countsAndLists(counter, lister, tokenA)).stat).toMatchObject(expected);
     }
+    // each process's lobby page (kept while the lobby is unchanged) lists the orders waiting now
+    const waiting = (
+      await t.db.selectFrom('support_order').select('id').where('type', '=', SUPPORT_ORDER).where('status', '=', OrderStatus.paySuccess).where('support_app_user_id', 'is', null).orderBy('id', 'desc').execute()
+    ).map((r) => r.id);
+    for (const server of [one, two]) expect(await lobbyIds(server)).toEqual(waiting);
   });
 
   it('a token signed out through one process is refused by the other on its next request', async () => {

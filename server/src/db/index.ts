@@ -1,7 +1,19 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  LimitNode,
+  OffsetNode,
+  OperationNodeTransformer,
+  PostgresDialect,
+  RawNode,
+  SqliteDialect,
+  type KyselyPlugin,
+  type OperationNode,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir } from '../storage/files';
 import type { Database } from './schema';
@@ -39,7 +51,40 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), plugins: [new RowCountsAsExpressions()] }),
+    dialect: 'sqlite',
+  };
+}
+
+/** `cast(<value> as integer)`: the same number, as an expression of its parameter. */
+const castToInteger = (value: OperationNode) => RawNode.create(['cast(', ' as integer)'], [value]);
+
+class RowCountTransformer extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return LimitNode.create(castToInteger(this.transformNode(node.limit)));
+  }
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return OffsetNode.create(castToInteger(this.transformNode(node.offset)));
+  }
+}
+
+/**
+ * Writes every LIMIT and OFFSET as `cast(? as integer)`. SQLite plans a
+ * statement whose LIMIT or OFFSET is a bare parameter with the value bound to
+ * it, so it prepares such a statement anew every time it runs (a list page's
+ * query cost three times as much); as an expression the parameter is bound
+ * like any other and the prepared statement is reused. Literal numbers keep
+ * their meaning.
+ */
+export class RowCountsAsExpressions implements KyselyPlugin {
+  readonly #transformer = new RowCountTransformer();
+  transformQuery(args: Parameters<KyselyPlugin['transformQuery']>[0]) {
+    return this.#transformer.transformNode(args.node);
+  }
+  async transformResult(args: Parameters<KyselyPlugin['transformResult']>[0]) {
+    return args.result;
+  }
 }
 
 /** How many prepared statements one SQLite connection keeps (lists of ids give each length its own text). */

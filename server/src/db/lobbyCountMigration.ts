@@ -5,8 +5,30 @@ import type { DialectName } from './index';
 // Migrations run against an untyped database (see ./migrations).
 type AnyDb = Kysely<any>;
 
-const inLobby = (row: 'NEW' | 'OLD' | 'support_order') =>
+/** Whether the row is an order waiting in the lobby, as SQL. */
+export const inLobby = (row: 'NEW' | 'OLD' | 'support_order') =>
   `(${row}.type = ${Number(OrderType.supportOrder)} AND ${row}.status = ${OrderStatus.paySuccess} AND ${row}.support_app_user_id IS NULL)`;
+
+/** The count's triggers: SQLite's three, and PostgreSQL's function (its trigger calls it for every row). */
+export const COUNT_TRIGGERS = {
+  sqlite: [
+    `CREATE TRIGGER support_order_lobby_insert AFTER INSERT ON support_order WHEN ${inLobby('NEW')}
+      BEGIN UPDATE order_lobby_count SET n = n + 1 WHERE id = 1; END`,
+    `CREATE TRIGGER support_order_lobby_delete AFTER DELETE ON support_order WHEN ${inLobby('OLD')}
+      BEGIN UPDATE order_lobby_count SET n = n - 1 WHERE id = 1; END`,
+    `CREATE TRIGGER support_order_lobby_update AFTER UPDATE OF type, status, support_app_user_id ON support_order
+      WHEN ${inLobby('OLD')} <> ${inLobby('NEW')}
+      BEGIN UPDATE order_lobby_count SET n = n + (CASE WHEN ${inLobby('NEW')} THEN 1 ELSE -1 END) WHERE id = 1; END`,
+  ],
+  postgresFunction: `CREATE OR REPLACE FUNCTION support_order_lobby_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE d integer := 0;
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN IF ${inLobby('OLD')} THEN d := d - 1; END IF; END IF;
+        IF TG_OP <> 'DELETE' THEN IF ${inLobby('NEW')} THEN d := d + 1; END IF; END IF;
+        IF d <> 0 THEN UPDATE order_lobby_count SET n = n + d WHERE id = 1; END IF;
+        RETURN NULL;
+      END $$`,
+};
 
 /**
  * The number of support orders waiting in the lobby, kept in one row by
@@ -23,22 +45,9 @@ export function lobbyCountMigration(dialect: DialectName): Migration {
         .addColumn('n', 'integer', (c) => c.notNull())
         .execute();
       if (dialect === 'sqlite') {
-        await sql.raw(`CREATE TRIGGER support_order_lobby_insert AFTER INSERT ON support_order WHEN ${inLobby('NEW')}
-          BEGIN UPDATE order_lobby_count SET n = n + 1 WHERE id = 1; END`).execute(db);
-        await sql.raw(`CREATE TRIGGER support_order_lobby_delete AFTER DELETE ON support_order WHEN ${inLobby('OLD')}
-          BEGIN UPDATE order_lobby_count SET n = n - 1 WHERE id = 1; END`).execute(db);
-        await sql.raw(`CREATE TRIGGER support_order_lobby_update AFTER UPDATE OF type, status, support_app_user_id ON support_order
-          WHEN ${inLobby('OLD')} <> ${inLobby('NEW')}
-          BEGIN UPDATE order_lobby_count SET n = n + (CASE WHEN ${inLobby('NEW')} THEN 1 ELSE -1 END) WHERE id = 1; END`).execute(db);
+        for (const text of COUNT_TRIGGERS.sqlite) await sql.raw(text).execute(db);
       } else {
-        await sql.raw(`CREATE FUNCTION support_order_lobby_count() RETURNS trigger LANGUAGE plpgsql AS $$
-          DECLARE d integer := 0;
-          BEGIN
-            IF TG_OP <> 'INSERT' THEN IF ${inLobby('OLD')} THEN d := d - 1; END IF; END IF;
-            IF TG_OP <> 'DELETE' THEN IF ${inLobby('NEW')} THEN d := d + 1; END IF; END IF;
-            IF d <> 0 THEN UPDATE order_lobby_count SET n = n + d WHERE id = 1; END IF;
-            RETURN NULL;
-          END $$`).execute(db);
+        await sql.raw(COUNT_TRIGGERS.postgresFunction).execute(db);
         await sql.raw(`CREATE TRIGGER support_order_lobby AFTER INSERT OR UPDATE OR DELETE ON support_order
           FOR EACH ROW EXECUTE FUNCTION support_order_lobby_count()`).execute(db);
       }

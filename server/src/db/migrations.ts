@@ -4,7 +4,8 @@ import type { Database } from './schema';
 import { withId } from './columns';
 import { ordersMigration } from './orderMigration';
 import { lobbyCountMigration } from './lobbyCountMigration';
-import { orderReadIndexesMigration } from './orderIndexMigration';
+import { lobbyVersionMigration } from './lobbyVersionMigration';
+import { assignNoticeIndexMigration, orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
 import { supportMigration } from './supportMigration';
@@ -188,6 +189,8 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0070_feed_posts': feedMigration(dialect),
     '0090_order_lobby_count': lobbyCountMigration(dialect),
     '0100_shared_limits': limitMigration,
+    '0110_order_lobby_version': lobbyVersionMigration(dialect),
+    '0120_assign_notice_list_index': assignNoticeIndexMigration,
   };
 }
 

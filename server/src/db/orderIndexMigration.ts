@@ -29,3 +29,23 @@ export const orderReadIndexesMigration: Migration = {
     for (const name of ['support_order_pay_deadline', 'support_order_engineer_list', 'support_order_lobby']) await db.schema.dropIndex(name).execute();
   },
 };
+
+/**
+ * The home tab's assignment notices of one status, newest first, read from
+ * the index alone in its order (no sort, no table read), on every poll. It
+ * replaces `assign_notice_user`, which is a prefix of it.
+ */
+export const assignNoticeIndexMigration: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('assign_notice_user_list')
+      .on('assign_notice')
+      .columns(['user_id', 'status', 'create_date', 'id', 'link_id'])
+      .execute();
+    await db.schema.dropIndex('assign_notice_user').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.createIndex('assign_notice_user').on('assign_notice').columns(['user_id', 'status']).execute();
+    await db.schema.dropIndex('assign_notice_user_list').execute();
+  },
+};

@@ -18,6 +18,8 @@ export interface OrderTables {
 export interface OrderLobbyCountTable {
   id: number;
   n: number;
+  /** Moves with every change to what a lobby page shows (see db/lobbyVersionMigration.ts). */
+  version: Generated<number>;
 }
 
 /** One order: a support order (type 5) or a price-difference order (type 6) on one of them. */

@@ -103,3 +103,64 @@ describe('order counts and lists, as two server processes on one database see th
     expect((await supportOrderStat(other, b.id)).lobbyNumber).toBe(before);
   });
 });
+
+describe('a lobby page kept by one connection, while the other changes what it shows', () => {
+  let t: TestApp;
+  let other: Kysely<Database>;
+  let shop: UserRow;
+  let engineer: UserRow;
+  const viewer = { userId: 0, address: (s: string) => `https://cdn.test${s}` };
+  const wholeLobby = { page: 1, limit: 100 };
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    other = t.reopen();
+    shop = await makeUser(t.db, { account_type: 1, auth_status: 0, nick_name: '老王汽修' });
+    engineer = await makeUser(t.db, { take_order_status: 1 });
+    for (let i = 0; i < 3; i++) await makeOrder(t.db, shop.id);
+  });
+  afterAll(() => t.close());
+
+  /** The lobby as the database holds it now, in the page's fields that the steps change. */
+  const lobbyNow = async () =>
+    (
+      await t.db
+        .selectFrom('support_order as o')
+        .innerJoin('app_user as c', 'c.id', 'o.app_user_id')
+        .select(['o.id', 'o.fault_remark', 'c.nick_name', 'c.head_url'])
+        .where('o.type', '=', SUPPORT_ORDER)
+        .where('o.status', '=', OrderStatus.paySuccess)
+        .where('o.support_app_user_id', 'is', null)
+        .orderBy('o.create_date', 'desc')
+        .orderBy('o.id', 'desc')
+        .execute()
+    ).map((r) => ({ id: String(r.id), faultRemark: r.fault_remark, nickName: r.nick_name, headUrl: r.head_url ? viewer.address(r.head_url) : '' }));
+  const firstLobbyId = async () => Number((await lobbyNow())[0]!.id);
+
+  const steps: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
+    ['a new order', (db) => makeOrder(db, shop.id)],
+    ['a grab', async (db) => grabOrder(db, await firstLobbyId(), engineer.id)],
+    ['an order edited in the lobby', async (db) => db.updateTable('support_order').set({ fault_remark: '冷车难启动' }).where('id', '=', await firstLobbyId()).execute()],
+    ['the shop renamed', (db) => db.updateTable('app_user').set({ nick_name: '王师傅汽修' }).where('id', '=', shop.id).execute()],
+    ['the shop given a picture', (db) => db.updateTable('app_user').set({ head_url: '/pictures/shop.png' }).where('id', '=', shop.id).execute()],
+    ['an order deleted', async (db) => db.deleteFrom('support_order').where('id', '=', await firstLobbyId()).execute()],
+  ];
+
+  it.each(steps)('after %s the page shows it at once', async (_name, step) => {
+    const before = await lobbyPage(t.db, wholeLobby, viewer);
+    await step(other);
+    const after = await lobbyPage(t.db, wholeLobby, viewer);
+    const now = await lobbyNow();
+    expect(after.list.map((o) => ({ id: o.id, faultRemark: o.faultRemark, nickName: o.nickName, headUrl: o.headUrl }))).toEqual(now);
+    expect(after.total).toBe(now.length);
+    expect(after.list).not.toEqual(before.list);
+  });
+
+  it('pages of other sizes and other address bases are their own', async () => {
+    const [one, all] = [await lobbyPage(t.db, { page: 1, limit: 1 }, viewer), await lobbyPage(t.db, wholeLobby, viewer)];
+    expect(one.list).toEqual(all.list.slice(0, 1));
+    const elsewhere = await lobbyPage(t.db, wholeLobby, { userId: 0, address: (s: string) => `https://other.test${s}` });
+    expect(elsewhere.list[0]!.productIcon).toBe('https://other.test/pictures/car-sedan.svg');
+    expect(all.list[0]!.productIcon).toBe('https://cdn.test/pictures/car-sedan.svg');
+  });
+});

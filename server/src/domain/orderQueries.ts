@@ -7,7 +7,7 @@
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyCount, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
+import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyState, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { findUserById } from '../repositories/users';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
@@ -102,18 +102,46 @@ export interface Page {
   limit: number;
 }
 
-const lobbyOrders = compiledOrderPage(lobbyWhere, lobbyCount);
+const lobbyRows = compiledOrderPage(lobbyWhere);
+
+/** Lobby pages read at one version of the lobby, by address base, page and limit. */
+interface KeptLobbyPages {
+  version: number;
+  pages: Map<string, Order[]>;
+}
+
+/** The lobby pages each database handle has read (a handle that is gone takes its pages with it). */
+const keptLobby = new WeakMap<Db, KeptLobbyPages>();
+
+/** How many lobby pages are kept per database handle (the first ones read at the version). */
+const KEPT_LOBBY_PAGES = 32;
 
 /**
  * The lobby: support orders waiting to be grabbed (type 5, status 2), newest
  * first. Its total is the kept lobby count, which the database's triggers move
  * with every order that enters or leaves `lobbyWhere`; the two must name the
- * same orders.
+ * same orders. The same triggers move the lobby's version with every change to
+ * what a page shows, so a page read at the version read before it is answered
+ * again while the database still holds that version: every engineer asks for
+ * the same first page, and one row read tells whether it is still right, in
+ * whichever process asks. (A lobby row is nobody's own order, so the page
+ * does not depend on who reads it.)
  */
 export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  const { rows, total } = await lobbyOrders(db, page);
-  return { list: await toOrders(db, rows, viewer), total };
+  const { n: total, version } = await lobbyState(db);
+  let kept = keptLobby.get(db);
+  if (!kept || kept.version !== version) {
+    kept = { version, pages: new Map() };
+    keptLobby.set(db, kept);
+  }
+  const key = `${viewer.address('/')} ${page.page} ${page.limit}`;
+  let list = kept.pages.get(key);
+  if (!list) {
+    list = await toOrders(db, await lobbyRows(db, page), viewer);
+    if (kept.pages.size < KEPT_LOBBY_PAGES) kept.pages.set(key, list);
+  }
+  return { list, total };
 }
 
 /** The engineer's own orders with the given statuses and types, newest first. */

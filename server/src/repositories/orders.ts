@@ -259,13 +259,18 @@ export async function findJoinedOrders(db: Db, ids: readonly number[]): Promise<
   return ids.length === 0 ? [] : joinedOrders(db).where('o.id', 'in', [...ids]).execute();
 }
 
-const keptLobbyCount = compiledOnce(1, (db: Db, id: number) => db.selectFrom('order_lobby_count').select('n').where('id', '=', id));
+const keptLobbyCount = compiledOnce(1, (db: Db, id: number) => db.selectFrom('order_lobby_count').select(['n', 'version']).where('id', '=', id));
 
-/** How many support orders wait in the lobby: one row kept by triggers on support_order (see db/lobbyCountMigration.ts). */
-export async function lobbyCount(db: Db): Promise<number> {
+/**
+ * How many support orders wait in the lobby, and the version of what the lobby
+ * shows: one row kept by triggers on support_order and app_user (see
+ * db/lobbyCountMigration.ts and db/lobbyVersionMigration.ts).
+ */
+export async function lobbyState(db: Db): Promise<{ n: number; version: number }> {
   const [row] = await keptLobbyCount(db, 1);
-  return Number(row?.n ?? 0);
+  return { n: Number(row?.n ?? 0), version: Number(row?.version ?? 0) };
 }
+
 
 /** A tab of an engineer's own orders: one order type in any of the statuses. */
 export interface OwnTab {
@@ -302,20 +307,18 @@ export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (
 }
 
 /**
- * One page of the orders that meet a fixed `where` (no values of the caller's
- * in it), newest first, compiled once; its total comes from `count`.
+ * The rows of one page of the orders that meet a fixed `where` (no values of
+ * the caller's in it), newest first, compiled once.
  */
-export function compiledOrderPage(where: OrderWhere, count: (db: Db) => Promise<number>) {
+export function compiledOrderPage(where: OrderWhere) {
   const rows = compiledOnce(2, (db: Db, limit: number, offset: number) =>
     orderPage(db, where, limit, offset)
       .leftJoin('app_user as e', 'e.id', 'o.support_app_user_id')
       .selectAll('o')
       .select([...CUSTOMER_COLUMNS, ...ENGINEER_COLUMNS]),
   );
-  return async (db: Db, page: { page: number; limit: number }): Promise<{ rows: JoinedOrderRow[]; total: number }> => ({
-    rows: newestFirst(await rows(db, page.limit, (page.page - 1) * page.limit)),
-    total: await count(db),
-  });
+  return async (db: Db, page: { page: number; limit: number }): Promise<JoinedOrderRow[]> =>
+    newestFirst(await rows(db, page.limit, (page.page - 1) * page.limit));
 }
 
 type OwnPageQueries = {
