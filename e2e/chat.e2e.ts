@@ -243,7 +243,7 @@ test('"联系客服" opens the engineer\'s customer-service conversation, and an
   const answer = screen.locator('.chat__row--in').last();
   await expect(answer.locator('.chat__bubble')).toHaveText('您好，这里是平台客服');
   await expect(answer.locator('.chat__name')).toHaveText('平台客服');
-  await expect(answer.locator('img.chat__avatar')).toHaveAttribute('src', /logoImage\.svg$/);
+  await expect(answer.locator('img.chat__avatar')).toHaveAttribute('src', /logoImage\.webp$/);
 
   // asked again, the same conversation
   await page.goBack();

@@ -32,7 +32,7 @@ describe('launch page', () => {
       ['setFullscreen', true],
       ['setSystemNavigationBar', false],
     ]);
-    expect(page.find('img').attributes('src')).toBe('/pictures/ic_luncher.svg');
+    expect(page.find('img').attributes('src')).toBe('/pictures/ic_luncher.webp');
   });
 
   it('opens the home tab 3000 ms after the show when a token is stored', async () => {

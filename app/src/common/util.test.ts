@@ -13,8 +13,8 @@ afterEach(() => {
 
 describe('$getImage', () => {
   it.each([
-    ['ic_luncher', '/pictures/ic_luncher.svg'],
-    ['bank_bg', '/pictures/bank_bg.svg'],
+    ['ic_luncher', '/pictures/ic_luncher.webp'],
+    ['bank_bg', '/pictures/bank_bg.webp'],
     ['no_such_picture', ''],
     ['toString', ''],
   ])('$getImage(%s) is "%s"', (key, address) => {

@@ -21,6 +21,24 @@ describe.each([
   ['PayChaJiaPopup', PayChaJiaPopup, '.pay-chajia'],
   ['SuportPop', SuportPop, '.suport-pop'],
 ] as Array<[string, Component, string]>)('%s', (_name, comp, sel) => {
+  it('mounts its popup at the first opening only, and keeps it after closing', async () => {
+    useFakeRuntime();
+    useFakeUi();
+    w = mount(comp, { attachTo: document.body });
+    await nextTick();
+    expect(w.findComponent({ name: 'van-popup' }).exists()).toBe(false);
+    w.vm.open(makeOrder());
+    await nextTick();
+    expect(w.find(sel).isVisible()).toBe(true);
+    w.vm.show = false;
+    await nextTick();
+    expect(w.find(sel).exists()).toBe(true);
+    w.vm.open(makeOrder());
+    await nextTick();
+    expect(w.vm.show).toBe(true);
+    expect(w.findAll(sel)).toHaveLength(1);
+  });
+
   it('stays open on a tap of the dimmed layer', async () => {
     useFakeRuntime();
     useFakeUi();

@@ -170,7 +170,7 @@ describe('sanitiser in a browser', () => {
   it.each<[string, boolean]>([
     ['https://cdn.example.com/a.png', true],
     ['http://cdn.example.com/a.png', true],
-    ['/pictures/cover3.svg', true],
+    ['/pictures/cover3.webp', true],
     ['img/a.png', true],
     ['data:image/png;base64,AAAA', false],
     ['javascript:alert(1)', false],

@@ -49,10 +49,10 @@ const place: Command = {
     model: { description: '车型（默认 2021款 330TSI 豪华版）' },
     'fault-type': { description: '故障类型字典值（默认 1）' },
     remark: { description: '故障描述（默认 发动机故障灯常亮）' },
-    pictures: { description: '故障图片地址，逗号分隔（默认 /pictures/fault-engine.svg）' },
+    pictures: { description: '故障图片地址，逗号分隔（默认 /pictures/fault-engine.webp）' },
     videos: { description: '故障视频地址，逗号分隔（默认无）' },
     scene: { description: '方案场景字典值（默认 1）' },
-    icon: { description: '车辆图片地址（默认 /pictures/car-sedan.svg）' },
+    icon: { description: '车辆图片地址（默认 /pictures/car-sedan.webp）' },
   },
   async run(ctx) {
     const shop = await findAccount(ctx.db, opt(ctx, 'shop'));
@@ -65,10 +65,10 @@ const place: Command = {
         carModelTitle: ctx.options.model ?? '2021款 330TSI 豪华版',
         faultType: ctx.options['fault-type'] ?? '1',
         faultRemark: ctx.options.remark ?? '发动机故障灯常亮',
-        faultPictureUrl: ctx.options.pictures ?? '/pictures/fault-engine.svg',
+        faultPictureUrl: ctx.options.pictures ?? '/pictures/fault-engine.webp',
         faultVideoUrl: ctx.options.videos ?? '',
         programmeScene: ctx.options.scene ?? '1',
-        productIcon: ctx.options.icon ?? '/pictures/car-sedan.svg',
+        productIcon: ctx.options.icon ?? '/pictures/car-sedan.webp',
       }),
     );
     ctx.out.write(describeOrder(id, '已进入接单大厅（待抢单）'));

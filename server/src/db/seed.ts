@@ -174,8 +174,8 @@ const PARTS: readonly (readonly [string, (trx: Transaction<Database>) => Promise
     'demo_seed_reference',
     async (trx) => {
       await trx.insertInto('cover_image').values([
-        { type: '3', cover_url: '/pictures/cover3.svg' },
-        { type: '4', cover_url: '/pictures/cover4.svg' },
+        { type: '3', cover_url: '/pictures/cover3.webp' },
+        { type: '4', cover_url: '/pictures/cover4.webp' },
       ]).execute();
       await trx.insertInto('explain_text').values([
         { type: '3', remark: RATING_RULES },

@@ -53,7 +53,7 @@ describe('demo orders, notices and banners', () => {
     const addresses = new Set([...rows.flatMap((r) => [r.product_icon, ...r.fault_picture_url.split(','), ...r.fault_video_url.split(',')]), ...banners.map((b) => b.img)].filter(Boolean));
     expect(addresses.size).toBeGreaterThan(8);
     for (const a of addresses) expect(existsSync(path.join(PICTURES_DIR, a.replace(/^\/pictures\//, ''))), a).toBe(true);
-    for (const [a, type] of [[DEMO_FAULT_VIDEO, 'video/mp4'], ['/pictures/fault-engine.svg', 'image/svg+xml']] as const) {
+    for (const [a, type] of [[DEMO_FAULT_VIDEO, 'video/mp4'], ['/pictures/fault-engine.webp', 'image/webp']] as const) {
       const res = await t.app.inject({ url: a });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain(type);

@@ -25,10 +25,10 @@ export const DEMO_SHOPS = [
 export const DEMO_FAULT_VIDEO = '/pictures/demo-fault.mp4';
 
 const PIC = {
-  engine: '/pictures/fault-engine.svg',
-  dashboard: '/pictures/fault-dashboard.svg',
-  wiring: '/pictures/fault-wiring.svg',
-  tyre: '/pictures/fault-tyre.svg',
+  engine: '/pictures/fault-engine.webp',
+  dashboard: '/pictures/fault-dashboard.webp',
+  wiring: '/pictures/fault-wiring.webp',
+  tyre: '/pictures/fault-tyre.webp',
 };
 
 interface DemoOrder {
@@ -84,9 +84,9 @@ const PRICE_DIFFS = [
 ] as const;
 
 const BANNERS = [
-  { title: '远程技术支持', img: '/pictures/banner-1.svg' },
-  { title: '上传维修资料', img: '/pictures/banner-2.svg' },
-  { title: '接单越多 收入越高', img: '/pictures/banner-3.svg' },
+  { title: '远程技术支持', img: '/pictures/banner-1.webp' },
+  { title: '上传维修资料', img: '/pictures/banner-2.webp' },
+  { title: '接单越多 收入越高', img: '/pictures/banner-3.webp' },
 ];
 
 const userIdOf = async (trx: Trx, mobile: string) => (await trx.selectFrom('app_user').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
@@ -98,7 +98,7 @@ function orderValues(o: DemoOrder, shopId: number, shopMobile: string, created: 
       brand_title: o.brand,
       car_series_title: o.series,
       car_model_title: o.model,
-      product_icon: `/pictures/car-${o.icon}.svg`,
+      product_icon: `/pictures/car-${o.icon}.webp`,
       fault_type: o.fault,
       fault_remark: o.remark,
       fault_picture_url: o.pictures.join(','),

@@ -11,7 +11,7 @@ export const DEMO_PROFILE_TYPES = ['维修手册', '电路图', '电路图集', 
 
 const MANUAL = '/pictures/demo/repair-manual.pdf';
 const VIDEO = '/pictures/demo-fault.mp4';
-const PICTURES = '/pictures/fault-engine.svg,/pictures/fault-wiring.svg';
+const PICTURES = '/pictures/fault-engine.webp,/pictures/fault-wiring.webp';
 
 /** The approved demo engineer's submissions: [status, type, material, reason]; the first ones newest. */
 const SUBMISSIONS: readonly [string, string, 'manual' | 'video', string][] = [

@@ -7,7 +7,7 @@ import { formatDateTime } from './time';
 /** The fault types an engineer can support. */
 export const DEMO_FAULT_TYPES = ['发动机', '电路电气', '变速箱', '底盘悬挂', '空调系统', '综合诊断'] as const;
 
-const PICS = { front: '/pictures/demo-idcard-front.svg', back: '/pictures/demo-idcard-back.svg', cert: '/pictures/demo-cert.svg' };
+const PICS = { front: '/pictures/demo-idcard-front.webp', back: '/pictures/demo-idcard-back.webp', cert: '/pictures/demo-cert.webp' };
 const INTRO = '从事汽车维修十余年，擅长发动机与电路故障的远程诊断。';
 
 const daysAgo = (now: Date, days: number) => formatDateTime(new Date(now.getTime() - days * 86_400_000));

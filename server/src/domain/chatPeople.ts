@@ -16,7 +16,7 @@ import { claimed } from './keyedLock';
 const USER_ID = /^[1-9]\d{0,14}$/;
 
 /** The platform member's avatar: the app's logo among the served pictures. */
-export const PLATFORM_AVATAR = '/pictures/logoImage.svg';
+export const PLATFORM_AVATAR = '/pictures/logoImage.webp';
 
 /** Longer than making a group in the chat service may take. */
 const SERVICE_GROUP_CLAIM_MS = 10_000;

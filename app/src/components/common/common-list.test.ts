@@ -48,6 +48,14 @@ describe('support order buttons by status', () => {
     expect(item({ status: 9 }).findAll('.order-item__button--green').map((b) => b.text())).toEqual(['撤销完成']);
   });
 
+  it('draws its buttons as the control kit\'s round buttons: the green one filled, the others outlined', () => {
+    const buttons = item({ status: 7 }).findAll('.order-item__button');
+    expect(buttons.map((b) => [b.text(), b.element.tagName, b.attributes('type')])).toEqual(['去联系', '补差价', '查看详情', '确认完成'].map((t) => [t, 'BUTTON', 'button']));
+    for (const b of buttons) expect(b.classes()).toEqual(expect.arrayContaining(['van-button', 'van-button--round', 'van-button--normal']));
+    expect(buttons.filter((b) => b.classes('van-button--plain') && b.classes('van-button--primary')).map((b) => b.text())).toEqual(['去联系', '补差价', '查看详情']);
+    expect(buttons.filter((b) => b.classes('van-button--success') && !b.classes('van-button--plain')).map((b) => b.text())).toEqual(['确认完成']);
+  });
+
   it.each([
     [2, '抢单', 'toTakingOrder'],
     [10, '取消', 'rejectConfirmOrder'],

@@ -95,6 +95,20 @@ describe('chat part: getQData', () => {
     expect(fc.calls.at(-1)).toEqual({ name: 'getConversationList', args: [{ hasUnreadCount: true }] });
   });
 
+  it('a refresh with the same conversations keeps the list held; a changed unread count replaces it', async () => {
+    const store = createAppStore();
+    fc.conversationList = [conv('a', 1), conv('d', 4, 1)];
+    await store.dispatch('getQData');
+    const held = store.state.conversationList;
+    fc.conversationList = [conv('a', 1), conv('d', 4, 1)];
+    await store.dispatch('getQData');
+    expect(store.state.conversationList).toBe(held);
+    fc.conversationList = [conv('a', 2), conv('d', 4, 1)];
+    await store.dispatch('getQData');
+    expect(store.state.conversationList).not.toBe(held);
+    expect(store.getters.isHasUnredConverSation('a').unreadCount).toBe(2);
+  });
+
   it('a failed refresh keeps the list it had', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = createAppStore();

@@ -90,7 +90,11 @@ export const imPart: StorePart<ImState> = {
       state.isImLogin = flag;
     },
     setConversationList(state: ImState, list: ChatConversation[]) {
-      state.conversationList = Array.isArray(list) ? list : [];
+      const next = Array.isArray(list) ? list : [];
+      // Read again at every show of an order screen, the list mostly comes back
+      // the same: the held one is kept, so no row of a long list looks up its unread count anew.
+      if (JSON.stringify(next) === JSON.stringify(state.conversationList)) return;
+      state.conversationList = next;
     },
     loginIM(state: ImState) {
       state.IMObject.isLogin = true;

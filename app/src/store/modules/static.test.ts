@@ -5,8 +5,8 @@ import { createAppStore, store as appStore } from '../index';
 import { onLaunch } from '@/launch';
 
 const covers = [
-  { type: '3', coverUrl: '/pictures/cover3.svg' },
-  { type: 4, coverUrl: '/pictures/cover4.svg' },
+  { type: '3', coverUrl: '/pictures/cover3.webp' },
+  { type: 4, coverUrl: '/pictures/cover4.webp' },
   { type: '3', coverUrl: '/pictures/other.svg' },
 ];
 const texts = [
@@ -43,9 +43,9 @@ describe('covers and explanation texts', () => {
 
     await Promise.all([store.dispatch('getCoverUrlData'), store.dispatch('getStaticQuestions')]);
     const cases: Array<[string, unknown, string]> = [
-      ['getCoverUrl', '3', '/pictures/cover3.svg'],
-      ['getCoverUrl', 3, '/pictures/cover3.svg'],
-      ['getCoverUrl', '4', '/pictures/cover4.svg'],
+      ['getCoverUrl', '3', '/pictures/cover3.webp'],
+      ['getCoverUrl', 3, '/pictures/cover3.webp'],
+      ['getCoverUrl', '4', '/pictures/cover4.webp'],
       ['getCoverUrl', 9, ''],
       ['getCoverUrl', '', ''],
       ['getQuestions', '5', '<p>收入问题</p>'],
@@ -64,7 +64,7 @@ describe('covers and explanation texts', () => {
     });
     onLaunch();
     await new Promise((r) => setTimeout(r, 0));
-    expect(appStore.getters.getCoverUrl(4)).toBe('/pictures/cover4.svg');
+    expect(appStore.getters.getCoverUrl(4)).toBe('/pictures/cover4.webp');
     expect(appStore.getters.getQuestions('6')).toBe('<p>报酬说明</p>');
   });
 

@@ -168,6 +168,28 @@ describe('user part: actions', () => {
     expect(store.getters.userInfo).toEqual(record);
   });
 
+  it('getUserInfo with the record held keeps the held objects; a changed record replaces them and is stored', async () => {
+    // every reply a fresh record, as parsed from the wire
+    const backend = fakeBackend({ '/unapp/user/info': () => ({ code: 0, data: { ...record } }) });
+    storage.setStorageSync('appToken', 't1');
+    const store = createAppStore();
+    await store.dispatch('getUserInfo');
+    const [held, heldInfo] = [store.state.user, store.state.userInfo];
+    await store.dispatch('getUserInfo');
+    expect(store.state.user).toBe(held);
+    expect(store.state.userInfo).toBe(heldInfo);
+    store.commit('editUserInfo', { key: 'nickName', value: '李工' });
+    await store.dispatch('getUserInfo');
+    expect(store.state.user.nickName).toBe('张工');
+    expect(JSON.parse(storage.getStorageSync('user'))).toMatchObject({ nickName: '张工' });
+    backend.routes['/unapp/user/info'] = () => ({ code: 0, data: { ...record, takeOrderStatus: '0' } });
+    await store.dispatch('getUserInfo');
+    expect(store.state.user).not.toBe(held);
+    expect(store.getters.userInfo).toMatchObject({ takeOrderStatus: '0' });
+    expect(storage.getStorageSync('userInfo')).toMatchObject({ takeOrderStatus: '0' });
+    expect(JSON.parse(storage.getStorageSync('user'))).toMatchObject({ takeOrderStatus: '0' });
+  });
+
   it.each([
     ['a refusal', { code: 500, msg: '服务异常' }],
     ['an expired sign-in', { code: 401, msg: '登录过期' }],

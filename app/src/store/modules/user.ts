@@ -134,10 +134,15 @@ export const userPart: StorePart<UserState> = {
     },
     setUserInfo(state: UserState, record: UserRecord) {
       const user = withoutPwd(record);
-      storage.setStorageSync(StorageKey.userInfo, user);
-      state.userInfo = user;
-      state.user = user;
-      storeUser(user);
+      // Every shown tab reads the record again; an unchanged one is neither
+      // stored again nor swapped in (which would draw every screen reading it anew).
+      const text = JSON.stringify(user);
+      if (text !== JSON.stringify(state.userInfo) || text !== JSON.stringify(state.user)) {
+        storage.setStorageSync(StorageKey.userInfo, user);
+        state.userInfo = user;
+        state.user = user;
+        storeUser(user);
+      }
       const id = user.id;
       if (!storage.getStorageSync(StorageKey.userID) && filled(id)) {
         storage.setStorageSync(StorageKey.userID, id);

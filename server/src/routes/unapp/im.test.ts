@@ -170,7 +170,7 @@ describe('/unapp/im/getSign and the mounted chat service', () => {
         ['平台客服', 'text'],
         ['客服测试工程师', 'text'],
       ]);
-      expect(page.messageList[1]!.avatar).toMatch(/\/pictures\/logoImage\.svg$/);
+      expect(page.messageList[1]!.avatar).toMatch(/\/pictures\/logoImage\.webp$/);
     });
 
     it('needs the token', async () => {

@@ -124,7 +124,7 @@ describe('/unapp/profile submissions', () => {
   });
 
   it('a correction keeps the stored pictures and file when none are sent anew, and replaces the models', async () => {
-    const pictures = '/pictures/fault-engine.svg,/pictures/fault-wiring.svg';
+    const pictures = '/pictures/fault-engine.webp,/pictures/fault-wiring.webp';
     const id = await makeProfile(t.db, a.id, { status: '2', typeId: cat.typeIds[0], modelIds: [cat.modelIds[0]], pictures });
     // the edit form sends back the file address it read
     const read = (await get(tokA, '/unapp/profile/getUploadProfile', { orderId: String(id) })).data;

@@ -17,8 +17,8 @@ describe('public reference data', () => {
     const body = await get('/unapp/pagehome/getCoverList');
     expect(body.code).toBe(0);
     expect(body.data.map((c: { type: string; coverUrl: string }) => [c.type, c.coverUrl])).toEqual([
-      ['3', 'https://files.example/pictures/cover3.svg'],
-      ['4', 'https://files.example/pictures/cover4.svg'],
+      ['3', 'https://files.example/pictures/cover3.webp'],
+      ['4', 'https://files.example/pictures/cover4.webp'],
     ]);
   });
 

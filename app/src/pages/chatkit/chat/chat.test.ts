@@ -204,7 +204,7 @@ describe('chat screen: the people and their pictures', () => {
   beforeEach(() => {
     fc.people.set('e1', { nick: '张工', avatar: '/uploads/e1.png' });
     fc.people.set('c1', { nick: '安达汽修', avatar: '' });
-    fc.people.set('administrator', { nick: '平台客服', avatar: '/pictures/logoImage.svg' });
+    fc.people.set('administrator', { nick: '平台客服', avatar: '/pictures/logoImage.webp' });
   });
 
   it('each message shows its sender\'s name, avatar (or initial) and time; a group of three tells the shop from the platform', async () => {
@@ -219,7 +219,7 @@ describe('chat screen: the people and their pictures', () => {
     }));
     expect(rows.map((r) => [r.name, r.avatar])).toEqual([
       ['安达汽修', '安'],
-      ['平台客服', '/pictures/logoImage.svg'],
+      ['平台客服', '/pictures/logoImage.webp'],
     ]);
     expect(rows.every((r) => /\d{2}:\d{2}$/.test(r.time))).toBe(true);
     page.unmount();
