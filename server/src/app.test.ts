@@ -15,6 +15,7 @@ describe('one origin: app, pictures, stored files and API', () => {
     await writeFile(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(path.join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)');
     await writeFile(path.join(dir, 'pictures', 'ic_luncher.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await writeFile(path.join(dir, 'pictures', 'banner-1.webp'), 'RIFF');
     t = await createTestApp({ env: { APP_DIST: path.join(dir, 'dist') }, picturesDir: path.join(dir, 'pictures') });
   });
   afterAll(async () => {
@@ -39,6 +40,13 @@ describe('one origin: app, pictures, stored files and API', () => {
     ['/pictures/../dist/index.html', 404],
   ])('answers %s with %i', async (url, status) => {
     expect((await t.app.inject({ url })).statusCode).toBe(status);
+  });
+
+  it('sends an SVG address of a picture that is now WebP on to the WebP file', async () => {
+    const res = await t.app.inject({ url: '/pictures/banner-1.svg' });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/pictures/banner-1.webp');
+    expect((await t.app.inject({ url: '/pictures/banner-9.svg' })).statusCode).toBe(404);
   });
 
   it('keeps API routes behind the token and unknown API routes in the envelope', async () => {

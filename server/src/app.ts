@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -187,6 +187,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const picturesDir = options.picturesDir ?? PICTURES_DIR;
     if (existsSync(picturesDir)) {
       await files.register(fastifyStatic, { root: picturesDir, prefix: '/pictures/', decorateReply: false, index: false });
+      // databases seeded while the demo pictures were SVG documents still name them so: those send on to the WebP file
+      const names = new Set(readdirSync(picturesDir));
+      for (const file of names) {
+        if (!/^[\w.-]+\.webp$/.test(file)) continue;
+        const svg = file.replace(/\.webp$/, '.svg');
+        if (names.has(svg)) continue;
+        files.get(`/pictures/${svg}`, (_req, reply) => reply.redirect(`/pictures/${file}`, 301));
+      }
     }
     if (existsSync(path.join(settings.appDist, 'index.html'))) {
       await files.register(fastifyStatic, {
