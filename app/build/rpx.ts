@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
  * Layout units: styles and templates may be written in "rpx", where 750rpx is
  * the full width of the app column. At build time every `Nrpx` becomes a length
  * derived from the CSS variable `--rpx` (one unit), which the app sets from
- * the width of its phone column (see App.vue / index.html).
+ * the width of its phone column (index.html).
  */
 const RPX = /(-?\d*\.?\d+)rpx\b/g;
 
