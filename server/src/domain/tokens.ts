@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { addDays, formatDateTime } from '../db/time';
 import type { Db } from '../repositories/db';
-import { deleteToken, deleteUserTokens, findTokenUser, insertToken } from '../repositories/tokens';
+import { authVersion, deleteToken, deleteUserTokens, findTokenUser, insertToken } from '../repositories/tokens';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -29,14 +29,46 @@ export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
 
 export type TokenCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' } | { kind: 'disabled' };
 
-/** Whom a token belongs to, when it is valid at `now`; an expired token is removed. */
+/** Tokens found at one version of what a token check reads: each token's user and expiry. */
+interface KeptTokens {
+  version: number;
+  byHash: Map<string, { user: UserRow; expires: string }>;
+}
+
+/** The tokens each database handle has found (a handle that is gone takes them with it). */
+const keptTokens = new WeakMap<Kysely<Database>, KeptTokens>();
+
+/** How many found tokens are kept per database handle; the oldest found goes first. Tokens not found are never kept. */
+const KEPT_TOKENS = 50_000;
+
+/**
+ * Whom a token belongs to, when it is valid at `now`; an expired token is
+ * removed. Every check reads the version of tokens and users (one row, moved
+ * by triggers in the transaction of every token removed or changed and every
+ * user changed or removed, in whichever process); a token found at the version
+ * read is not looked up again, so a signed-out, expired, disabled or changed
+ * account is seen at the next request as before.
+ */
 export async function checkToken(db: Kysely<Database>, token: string | undefined, now = new Date()): Promise<TokenCheck> {
   if (!token || !TOKEN_PATTERN.test(token)) return { kind: 'invalid' };
   const hash = hashToken(token);
-  const found = await findTokenUser(db, hash);
-  if (!found) return { kind: 'invalid' };
+  // the version is read before the token, so what is kept is never older than its version
+  const version = await authVersion(db);
+  let kept = keptTokens.get(db);
+  if (!kept || kept.version !== version) {
+    kept = { version, byHash: new Map() };
+    keptTokens.set(db, kept);
+  }
+  let found = kept.byHash.get(hash);
+  if (!found) {
+    found = await findTokenUser(db, hash);
+    if (!found) return { kind: 'invalid' };
+    if (kept.byHash.size >= KEPT_TOKENS) kept.byHash.delete(kept.byHash.keys().next().value!);
+    kept.byHash.set(hash, found);
+  }
   const { user, expires } = found;
   if (expires <= formatDateTime(now)) {
+    kept.byHash.delete(hash);
     await deleteToken(db, hash);
     return { kind: 'invalid' };
   }

@@ -25,6 +25,14 @@ const tokenUser = compiledOnce(1, (db: Db, tokenHash: string) =>
     .where('app_token.token_hash', '=', tokenHash),
 );
 
+const keptAuthVersion = compiledOnce(1, (db: Db, id: number) => db.selectFrom('auth_version').select('version').where('id', '=', id));
+
+/** The version of everything a token check reads: one row kept by triggers on app_token and app_user (see db/authVersionMigration.ts). */
+export async function authVersion(db: Db): Promise<number> {
+  const [row] = await keptAuthVersion(db, 1);
+  return Number(row?.version ?? 0);
+}
+
 /** The user a token hash belongs to, with the token's expiry. */
 export async function findTokenUser(db: Db, tokenHash: string): Promise<{ user: UserRow; expires: string } | undefined> {
   const [found] = await tokenUser(db, tokenHash);
