@@ -43,32 +43,37 @@ const KEPT_TOKENS = 50_000;
 
 /**
  * Whom a token belongs to, when it is valid at `now`; an expired token is
- * removed. Every check reads the version of tokens and users (one row, moved
- * by triggers in the transaction of every token removed or changed and every
- * user changed or removed, in whichever process); a token found at the version
- * read is not looked up again, so a signed-out, expired, disabled or changed
- * account is seen at the next request as before.
+ * removed. A token this handle found before is used again only after reading
+ * the version of tokens and users (one row, moved by triggers in the
+ * transaction of every token removed or changed and every user changed or
+ * removed, in whichever process) and finding it still the one the token was
+ * found at; else the token is looked up, with the version, in one statement.
+ * So a signed-out, expired, disabled or changed account is seen at the next
+ * request as before, at one statement a check.
  */
 export async function checkToken(db: Kysely<Database>, token: string | undefined, now = new Date()): Promise<TokenCheck> {
   if (!token || !TOKEN_PATTERN.test(token)) return { kind: 'invalid' };
   const hash = hashToken(token);
-  // the version is read before the token, so what is kept is never older than its version
-  const version = await authVersion(db);
   let kept = keptTokens.get(db);
-  if (!kept || kept.version !== version) {
-    kept = { version, byHash: new Map() };
-    keptTokens.set(db, kept);
-  }
-  let found = kept.byHash.get(hash);
+  let found = kept?.byHash.get(hash);
+  // a token found before is used again only while the version is the one it was found at
+  if (found && kept && (await authVersion(db)) !== kept.version) found = undefined;
   if (!found) {
-    found = await findTokenUser(db, hash);
-    if (!found) return { kind: 'invalid' };
+    // the lookup reads the version in the same statement, so what is kept is never older than its version
+    const read = await findTokenUser(db, hash);
+    if (!read) return { kind: 'invalid' };
+    kept = keptTokens.get(db);
+    if (!kept || kept.version !== read.version) {
+      kept = { version: read.version, byHash: new Map() };
+      keptTokens.set(db, kept);
+    }
+    found = { user: read.user, expires: read.expires };
     if (kept.byHash.size >= KEPT_TOKENS) kept.byHash.delete(kept.byHash.keys().next().value!);
     kept.byHash.set(hash, found);
   }
   const { user, expires } = found;
   if (expires <= formatDateTime(now)) {
-    kept.byHash.delete(hash);
+    kept?.byHash.delete(hash);
     await deleteToken(db, hash);
     return { kind: 'invalid' };
   }
