@@ -272,8 +272,9 @@ export async function prepareDb(dialect: DialectName, plan: SeedPlan, databaseUr
   try {
     await migrateToLatest(db, dialect, schema);
     world = await seedBench(db, plan);
-    // the planner's statistics of the tables just filled, as autovacuum gathers them soon after any large change
-    if (dialect === 'postgres') await sql`analyze`.execute(db);
+    // the planner's statistics and the visibility map of the tables just filled, as autovacuum makes them soon after
+    // any large change (else its work on 500,000 new rows runs during the first measurement)
+    if (dialect === 'postgres') await sql`vacuum analyze`.execute(db);
   } finally {
     await db.destroy();
   }

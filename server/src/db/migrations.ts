@@ -5,6 +5,7 @@ import { withId } from './columns';
 import { ordersMigration } from './orderMigration';
 import { lobbyCountMigration } from './lobbyCountMigration';
 import { lobbyVersionMigration } from './lobbyVersionMigration';
+import { authVersionMigration } from './authVersionMigration';
 import { assignNoticeIndexMigration, orderReadIndexesMigration } from './orderIndexMigration';
 import { catalogueMigration } from './catalogueMigration';
 import { profileMigration } from './profileMigration';
@@ -191,6 +192,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0100_shared_limits': limitMigration,
     '0110_order_lobby_version': lobbyVersionMigration(dialect),
     '0120_assign_notice_list_index': assignNoticeIndexMigration,
+    '0130_auth_version': authVersionMigration(dialect),
   };
 }
 

@@ -17,6 +17,7 @@ export interface Database extends OrderTables, CatalogueTables, ProfileTables, S
   app_user: AppUserTable;
   user_brand: UserBrandTable;
   app_token: AppTokenTable;
+  auth_version: AuthVersionTable;
   upload_file: UploadFileTable;
   sms_code: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
@@ -81,6 +82,12 @@ export interface UserBrandTable {
   user_id: number;
   brand_id: string;
   brand_title: string;
+}
+
+/** One row (id 1): moves with every change that can change a token check (see db/authVersionMigration.ts). */
+export interface AuthVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface AppTokenTable {
