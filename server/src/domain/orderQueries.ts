@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyState, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { findUserById } from '../repositories/users';
+import { keptAtVersion } from './keptAtVersion';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -104,17 +105,8 @@ export interface Page {
 
 const lobbyRows = compiledOrderPage(lobbyWhere);
 
-/** Lobby pages read at one version of the lobby, by address base, page and limit. */
-interface KeptLobbyPages {
-  version: number;
-  pages: Map<string, Order[]>;
-}
-
-/** The lobby pages each database handle has read (a handle that is gone takes its pages with it). */
-const keptLobby = new WeakMap<Db, KeptLobbyPages>();
-
-/** How many lobby pages are kept per database handle (the first ones read at the version). */
-const KEPT_LOBBY_PAGES = 32;
+/** Lobby pages read at one version of the lobby, by address base, page and limit (at most 32 per database handle). */
+const keptLobby = keptAtVersion<Order[]>(32);
 
 /**
  * The lobby: support orders waiting to be grabbed (type 5, status 2), newest
@@ -130,17 +122,12 @@ const KEPT_LOBBY_PAGES = 32;
 export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
   const { n: total, version } = await lobbyState(db);
-  let kept = keptLobby.get(db);
-  if (!kept || kept.version !== version) {
-    kept = { version, pages: new Map() };
-    keptLobby.set(db, kept);
-  }
   const key = `${viewer.address('/')} ${page.page} ${page.limit}`;
-  let list = kept.pages.get(key);
-  if (!list) {
-    list = await toOrders(db, await lobbyRows(db, page), viewer);
-    if (kept.pages.size < KEPT_LOBBY_PAGES) kept.pages.set(key, list);
-  }
+  const kept = keptLobby.get(db, key);
+  if (kept && kept.version === version) return { list: kept.value, total };
+  // read after the version, so the page is never older than the version it is kept at
+  const list = await toOrders(db, await lobbyRows(db, page), viewer);
+  keptLobby.set(db, version, key, list);
   return { list, total };
 }
 

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { addDays, formatDateTime } from '../db/time';
+import { keptAtVersion } from './keptAtVersion';
 import type { Db } from '../repositories/db';
 import { authVersion, deleteToken, deleteUserTokens, findTokenUser, insertToken } from '../repositories/tokens';
 
@@ -29,17 +30,8 @@ export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
 
 export type TokenCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' } | { kind: 'disabled' };
 
-/** Tokens found at one version of what a token check reads: each token's user and expiry. */
-interface KeptTokens {
-  version: number;
-  byHash: Map<string, { user: UserRow; expires: string }>;
-}
-
-/** The tokens each database handle has found (a handle that is gone takes them with it). */
-const keptTokens = new WeakMap<Kysely<Database>, KeptTokens>();
-
-/** How many found tokens are kept per database handle; the oldest found goes first. Tokens not found are never kept. */
-const KEPT_TOKENS = 50_000;
+/** Tokens found, by hash: each one's user and expiry, at most 50,000 per database handle. Tokens not found are never kept. */
+const keptTokens = keptAtVersion<{ user: UserRow; expires: string }>(50_000);
 
 /**
  * Whom a token belongs to, when it is valid at `now`; an expired token is
@@ -54,26 +46,19 @@ const KEPT_TOKENS = 50_000;
 export async function checkToken(db: Kysely<Database>, token: string | undefined, now = new Date()): Promise<TokenCheck> {
   if (!token || !TOKEN_PATTERN.test(token)) return { kind: 'invalid' };
   const hash = hashToken(token);
-  let kept = keptTokens.get(db);
-  let found = kept?.byHash.get(hash);
+  const kept = keptTokens.get(db, hash);
   // a token found before is used again only while the version is the one it was found at
-  if (found && kept && (await authVersion(db)) !== kept.version) found = undefined;
+  let found = kept && (await authVersion(db)) === kept.version ? kept.value : undefined;
   if (!found) {
     // the lookup reads the version in the same statement, so what is kept is never older than its version
     const read = await findTokenUser(db, hash);
     if (!read) return { kind: 'invalid' };
-    kept = keptTokens.get(db);
-    if (!kept || kept.version !== read.version) {
-      kept = { version: read.version, byHash: new Map() };
-      keptTokens.set(db, kept);
-    }
     found = { user: read.user, expires: read.expires };
-    if (kept.byHash.size >= KEPT_TOKENS) kept.byHash.delete(kept.byHash.keys().next().value!);
-    kept.byHash.set(hash, found);
+    keptTokens.set(db, read.version, hash, found);
   }
   const { user, expires } = found;
   if (expires <= formatDateTime(now)) {
-    kept?.byHash.delete(hash);
+    keptTokens.delete(db, hash);
     await deleteToken(db, hash);
     return { kind: 'invalid' };
   }

@@ -271,7 +271,6 @@ export async function lobbyState(db: Db): Promise<{ n: number; version: number }
   return { n: Number(row?.n ?? 0), version: Number(row?.version ?? 0) };
 }
 
-
 /** A tab of an engineer's own orders: one order type in any of the statuses. */
 export interface OwnTab {
   type: number;
