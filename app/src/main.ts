@@ -3,7 +3,7 @@
  * widgets and the page services, then the application object is mounted.
  */
 import { createApp, defineAsyncComponent } from 'vue';
-import { chat, installPlatform, setAddressGate } from '@/platform';
+import { chat, installPlatform, setAddressGate, setPageReadAhead } from '@/platform';
 import { store } from '@/store';
 import { $C } from '@/config/settings';
 import { $H, onRefusal } from '@/common/request';
@@ -14,11 +14,15 @@ import { $getImage, $t, $U } from '@/common/util';
 import { $delayedFun, $privacyAll, $service, admitAddress, checkAuth, navigateTo } from '@/common/services';
 import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
+import { Route } from '@/pages';
+import { readHomeAhead } from '@/pages/index/home';
 import App from './App.vue';
 import './theme.css';
 
 onRefusal(appRefusals);
 setAddressGate(admitAddress);
+// The home tab's reads run while its code loads.
+setPageReadAhead(Route.index, readHomeAhead);
 // In the browser the messenger's customer-service chat is the engineer's conversation with the platform.
 setCustomerServiceDesk(openServiceConversation);
 

@@ -39,6 +39,13 @@ export function setAddressGate(gate: (url: string) => string): void {
   addressGate = gate;
 }
 
+const pageReadsAhead = new Map<string, () => void>();
+
+/** Sets what a page starts as it is created, before its code is loaded: the reads of its first show (common/readAhead.ts). */
+export function setPageReadAhead(route: string, start: () => void): void {
+  pageReadsAhead.set(route, start);
+}
+
 const realRuntime: RuntimeInstance = createRuntime({
   routes,
   loaders: pageLoaders,
@@ -48,6 +55,7 @@ const realRuntime: RuntimeInstance = createRuntime({
   history: true,
   backInterceptor: () => realUi.dismissTopOverlay(),
   addressGate: (url) => addressGate(url),
+  pageLoading: (route) => pageReadsAhead.get(route)?.(),
 });
 
 export interface PlatformServices {

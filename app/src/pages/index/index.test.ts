@@ -4,6 +4,8 @@ import { serviceSlots, storage } from '@/platform';
 import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { store } from '@/store';
 import Index, { POLL_MS, shownBanners } from './index.vue';
+import { readHomeAhead } from './home';
+import { clearReadsAhead, READ_AHEAD_MS } from '@/common/readAhead';
 import { $C } from '@/config/settings';
 
 const NOTICES = '/unapp/user/assign/notice/listNotice';
@@ -30,6 +32,7 @@ let dispatched: string[];
 let page: OpenedPage | undefined;
 
 beforeEach(() => {
+  clearReadsAhead();
   resetStorage();
   store.commit('logout');
   store.commit('setImLogin', true);
@@ -168,6 +171,45 @@ describe('home tab: polling', () => {
     await vi.advanceTimersByTimeAsync(2 * POLL_MS);
     expect(api.count(STAT)).toBe(3);
     slow.release();
+  });
+});
+
+describe('home tab: reads started while the page loads', () => {
+  const SHOWN = [USER, ...POLLED, BANNERS];
+  const asked = () => SHOWN.map((path) => api.count(path));
+
+  it('the first show takes them and draws what they read; a later show asks again', async () => {
+    user.takeOrderStatus = '1';
+    stat.lobbyNumber = 3;
+    unread = 2;
+    banners = [{ id: 1, img: '/pictures/banner-1.webp', siteType: 2 }];
+    readHomeAhead();
+    expect(asked()).toEqual([1, 1, 1, 1, 1]);
+    const p = await show();
+    expect(asked()).toEqual([1, 1, 1, 1, 1]);
+    expect(p.find('.home__lobby-badge').text()).toBe('当前可抢单3个');
+    expect(p.find('.home__tile-badge').text()).toBe('2未读消息');
+    expect(p.findAll('.home__banner')).toHaveLength(1);
+    // what changed since is read at the next show
+    stat.lobbyNumber = 5;
+    await p.hide();
+    await show();
+    expect(asked()).toEqual([2, 2, 2, 2, 2]);
+    expect(p.find('.home__lobby-badge').text()).toBe('当前可抢单5个');
+  });
+
+  it('a first show long after they started reads afresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    readHomeAhead();
+    vi.setSystemTime(Date.now() + READ_AHEAD_MS);
+    await show();
+    expect(asked()).toEqual([2, 2, 2, 2, 2]);
+  });
+
+  it('starts nothing while signed out', () => {
+    storage.removeStorageSync($C.appToken);
+    readHomeAhead();
+    expect(api.requests).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, type ComponentOptions } from 'vue';
 import { Popup } from 'vant/es/popup';
@@ -80,6 +80,7 @@ function setup(overrides: Record<string, ComponentOptions> = {}, history = false
 let current: RuntimeInstance | undefined;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   current?.dispose();
   wrapper?.unmount();
   wrapper = undefined;
@@ -144,6 +145,19 @@ describe('page stack', () => {
     await expect(run(rt, op)).rejects.toMatchObject({ errMsg: expect.stringContaining(why) });
     expect(stackOf(rt)).toEqual(['a']);
     expect(log).toEqual([]);
+  });
+
+  it('tells of each page it creates before loading its code, not of a kept tab page shown again; a failure there does not stop the page', async () => {
+    const rt = setup({}, false, {
+      pageLoading: (route) => {
+        log.push(`loading ${route}`);
+        if (route === 'p/b') throw new Error('no reads');
+      },
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const step of ['switchTab /p/tab0', 'switchTab /p/tab1', 'switchTab /p/tab0', 'navigateTo /p/b']) await run(rt, step);
+    expect(log).toEqual(['loading p/tab0', 'tab0.load', 'tab0.show', 'loading p/tab1', 'tab0.hide', 'tab1.load', 'tab1.show', 'tab1.hide', 'tab0.show', 'loading p/b', 'tab0.hide', 'b.load', 'b.show']);
+    expect(stackOf(rt)).toEqual(['tab0', 'b']);
   });
 
   it('keeps covered pages mounted and hidden, and shows only the top one', async () => {

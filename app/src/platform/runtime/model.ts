@@ -26,6 +26,11 @@ export interface RuntimeConfig {
    * gates). The entry page itself is not asked.
    */
   addressGate?: (url: string) => string;
+  /**
+   * Called as a page is created, before its code is loaded: the page's reads
+   * can start here and run while its code arrives (see common/readAhead.ts).
+   */
+  pageLoading?: (route: string) => void;
 }
 
 export interface PageRecord {

@@ -12,8 +12,17 @@ import { withQuery } from '@/common/query';
 import { StorageKey } from '@/config/storageKeys';
 import type { StorePart } from '../index';
 import { filled } from '@/common/util';
+import { readAhead, takeAhead } from '@/common/readAhead';
 
 const LOGOUT_PATH = '/unapp/user/logout';
+const USER_INFO_AHEAD = 'user/info';
+
+const readUserRecord = () => $H.get<unknown>('/unapp/user/info', {}, { token: true });
+
+/** Starts the next user-record read now (while a page loads); the next `getUserInfo` takes it. */
+export function readUserInfoAhead(): void {
+  if (storage.getStorageSync(StorageKey.token)) readAhead(USER_INFO_AHEAD, readUserRecord);
+}
 
 export { isApprovedSupport };
 
@@ -167,7 +176,7 @@ export const userPart: StorePart<UserState> = {
       if (!storage.getStorageSync(StorageKey.token)) return undefined;
       let record: unknown;
       try {
-        record = await $H.get('/unapp/user/info', {}, { token: true });
+        record = await takeAhead(USER_INFO_AHEAD, readUserRecord);
       } catch {
         return undefined;
       }
