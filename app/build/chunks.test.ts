@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appChunk, appSharedChunk, LAUNCH_PAGE, lazyRoots, libraryChunk, onStartPath, packageOf, pageGroupChunk, PAGE_GROUP_ROOTS, type ModuleGraph } from './chunks';
+import { appChunk, appSharedChunk, firstGroupChunk, LAUNCH_PAGE, lazyRoots, libraryChunk, onStartPath, packageOf, pageGroupChunk, PAGE_GROUP_ROOTS, type ModuleGraph } from './chunks';
 import { ENTRY_PAGE, GROUP_ROOTS } from '../src/pages';
 
 describe('pageGroupChunk', () => {
@@ -166,5 +166,61 @@ describe('lazily loaded app modules', () => {
       const outer = lazyRoots(from, graph);
       expect(lazyRoots(to, graph)).toEqual(expect.arrayContaining(outer));
     }
+  });
+});
+
+describe('what the first page group needs', () => {
+  const main = '/w/app/src/main.ts';
+  const ui = '/w/app/src/platform/ui.ts';
+  const launch = '/w/app/src/pages/launch/launch.vue';
+  const home = '/w/app/src/pages/index/index.vue';
+  const orders = '/w/app/src/pages/msg/msg.vue';
+  const settings = '/w/app/src/pages/mine/settings/settings.vue';
+  const detail = '/w/app/src/pages/order/orderContentClick/orderContentClick.vue';
+  const list = '/w/app/src/components/common/common-list.vue';
+  const order = '/w/app/src/common/orderRules.ts';
+  const button = '/w/app/src/components/vanButton.ts';
+  const vant = '/w/node_modules/vant/es/button/index.mjs';
+  const rsa = '/w/node_modules/jsencrypt/lib/index.js';
+  const picture = '/w/app/src/components/picture.vue';
+  const rule = '/w/contract/src/user.ts';
+  const graph = graphOf(
+    main,
+    [
+      [main, ui],
+      [orders, list],
+      [list, order],
+      [detail, order],
+      [list, button],
+      [settings, button],
+      [home, button],
+      [button, vant],
+      [settings, rsa],
+      [launch, picture],
+      [home, picture],
+      [home, rule],
+      [settings, rule],
+    ],
+    [
+      [main, launch],
+      [main, home],
+    ],
+  );
+
+  it.each([
+    [home, 'group-main'],
+    [list, 'group-main'],
+    [order, 'group-main'],
+    [button, 'group-main'],
+    [vant, 'group-main'],
+    [rule, 'group-main'],
+    [settings, undefined],
+    [detail, undefined],
+    [rsa, undefined],
+    [picture, undefined],
+    [ui, undefined],
+    [main, undefined],
+  ])('%s goes with the first group: %s', (id, chunk) => {
+    expect(firstGroupChunk(id, graph)).toBe(chunk);
   });
 });

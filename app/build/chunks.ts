@@ -155,6 +155,25 @@ export function appChunk(id: string, graph: ModuleGraph): string | undefined {
   return roots.length > 0 ? `${shared}-lazy~${roots.join('~')}` : `${shared}-lazy`;
 }
 
+/** The page group loaded first after the launch page: the tab pages. */
+export const FIRST_GROUP = 'main';
+
+/**
+ * 'group-main' for a lazily loaded module (app code, contract or library) that
+ * the first page group needs, whatever other groups need it too: that group's
+ * pages open right after the launch page, before any other group's, so
+ * whatever they need is loaded then in any case, and loading it as one chunk
+ * (one script, one style sheet) instead of a chunk per set of groups spares the
+ * start a dozen requests, each a few milliseconds of the main thread. Modules
+ * the launch page needs stay out, so that the launch page never loads the group.
+ */
+export function firstGroupChunk(id: string, graph: ModuleGraph): string | undefined {
+  if (onStartPath(id, graph)) return undefined;
+  const roots = lazyRoots(id, graph);
+  const launch = rootName(`/src/${LAUNCH_PAGE}.vue`);
+  return roots.includes(FIRST_GROUP) && !roots.includes(launch) ? `group-${FIRST_GROUP}` : undefined;
+}
+
 /**
  * The bundler's code-splitting setting that makes the page-group chunks.
  * Chunks import each other in one direction only:
@@ -165,6 +184,13 @@ export function appChunk(id: string, graph: ModuleGraph): string | undefined {
  */
 export const pageGroupSplitting = {
   groups: [
+    {
+      // Before the others: what the first group needs goes with its pages.
+      debugName: 'first-group',
+      name: (id: string, graph: ModuleGraph): string | null => firstGroupChunk(id, graph) ?? null,
+      priority: 40,
+      includeDependenciesRecursively: false,
+    },
     {
       // Libraries: were they left to the entry chunk, the app chunk would
       // import them back from it (a cycle).
