@@ -11,6 +11,12 @@ test('a fresh start shows the launch picture, then asks to sign in', async ({ pa
   await expect(page.getByText('请先登录')).toBeVisible({ timeout: 6000 });
   await expect(page).toHaveURL(/#\/pages\/login\/login$/);
   await expect(launch).toHaveCount(0);
+
+  // The browser tab's icon is a small picture (fetched again at every change of address).
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const res = await page.request.get(icon!);
+  expect(res.ok()).toBe(true);
+  expect(res.headers()['content-type']).toBe('image/png');
 });
 
 test('with a stored token the four tabs show, and tab pages stay alive', async ({ page }) => {
