@@ -41,7 +41,7 @@ export function setAddressGate(gate: (url: string) => string): void {
 
 const pageReadsAhead = new Map<string, () => void>();
 
-/** Sets what a page starts as it is created, before its code is loaded: the reads of its first show (common/readAhead.ts). */
+/** Sets what a page starts as it is created, while its code loads: the reads of its first show (common/readAhead.ts). */
 export function setPageReadAhead(route: string, start: () => void): void {
   pageReadsAhead.set(route, start);
 }

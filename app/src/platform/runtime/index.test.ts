@@ -147,7 +147,7 @@ describe('page stack', () => {
     expect(log).toEqual([]);
   });
 
-  it('tells of each page it creates before loading its code, not of a kept tab page shown again; a failure there does not stop the page', async () => {
+  it('tells of each page it creates as its code loads, not of a kept tab page shown again; a failure there does not stop the page', async () => {
     const rt = setup({}, false, {
       pageLoading: (route) => {
         log.push(`loading ${route}`);

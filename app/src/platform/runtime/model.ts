@@ -27,8 +27,9 @@ export interface RuntimeConfig {
    */
   addressGate?: (url: string) => string;
   /**
-   * Called as a page is created, before its code is loaded: the page's reads
-   * can start here and run while its code arrives (see common/readAhead.ts).
+   * Called as a page is created, once its code has started to load: the
+   * page's reads can start here and run while its code arrives (see
+   * common/readAhead.ts).
    */
   pageLoading?: (route: string) => void;
 }

@@ -46,15 +46,16 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
   async function load(route: string, api: string): Promise<Component> {
     const loader = config.loaders[route];
     if (!loader) throw fail(api, `page "${route}" has no page file`);
-    try {
-      config.pageLoading?.(route);
-    } catch (e) {
-      // reads started ahead only save time: the page opens and reads without them
-      console.warn(`[runtime] reads ahead of "${route}" failed to start`, e);
-    }
     let mod: unknown;
     try {
-      mod = await loader();
+      const loading = loader();
+      try {
+        config.pageLoading?.(route);
+      } catch (e) {
+        // reads started ahead only save time: the page opens and reads without them
+        console.warn(`[runtime] reads ahead of "${route}" failed to start`, e);
+      }
+      mod = await loading;
     } catch (e) {
       throw fail(api, `page "${route}" failed to load: ${(e as Error)?.message ?? e}`);
     }
