@@ -430,4 +430,17 @@ describe('home tab: leading elsewhere', () => {
     await settle();
     expect(dispatched.filter((d) => d === 'onLoginIm')).toHaveLength(1);
   });
+
+  it('right after a first sign-in (no user id stored yet) the chat login waits for the user record, which stores the id', async () => {
+    store.commit('setImLogin', false);
+    storage.removeStorageSync('userID');
+    const reply = held(ok({ ...user }));
+    api.routes[USER] = () => reply.reply();
+    await show();
+    expect(dispatched).not.toContain('onLoginIm');
+    reply.release();
+    await settle();
+    expect(dispatched.filter((d) => d === 'onLoginIm')).toHaveLength(1);
+    expect(storage.getStorageSync('userID')).toBe(7);
+  });
 });
