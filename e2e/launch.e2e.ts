@@ -33,15 +33,16 @@ test('with a stored token the four tabs show, and tab pages stay alive', async (
   await page.goto('/');
 
   const tabs = page.locator('.rt-tab');
-  await expect(tabs).toHaveText(['首页', '我的订单', '资料录入', '我的'], { timeout: 6000 });
+  // the labels only: once the chat is signed in, "我的订单" may carry the badge "新消息"
+  await expect(tabs.locator('.rt-tab-text')).toHaveText(['首页', '我的订单', '资料录入', '我的'], { timeout: 6000 });
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  await expect(page.locator('.rt-tab--selected')).toHaveText('首页');
+  await expect(page.locator('.rt-tab--selected .rt-tab-text')).toHaveText('首页');
 
   // Mark the home page's DOM; after a round of tab switches it is the same node.
   await pageFrame(page, 'pages/index/index').evaluate((el) => el.setAttribute('data-alive', 'yes'));
   await tabs.nth(1).click();
   await expect(page).toHaveURL(/#\/pages\/msg\/msg$/);
-  await expect(page.locator('.rt-tab--selected')).toHaveText('我的订单');
+  await expect(page.locator('.rt-tab--selected .rt-tab-text')).toHaveText('我的订单');
   await expect(pageFrame(page, 'pages/index/index')).toBeHidden();
   await tabs.nth(3).click();
   await expect(page).toHaveURL(/#\/pages\/my\/my$/);
