@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { h, reactive } from 'vue';
-import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, freshState, placeRows, type PagedListState } from '@/mixins/pagedList';
+import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, freshState, placeRows, type FooterText, type PagedListState } from '@/mixins/pagedList';
 import PagedList from './PagedList.vue';
 
 let w: VueWrapper<any> | undefined;
@@ -34,7 +34,7 @@ describe('PagedList rows and footer', () => {
     expect(list.find('.load-more').text()).toBe(FOOTER_MORE);
   });
 
-  it.each([FOOTER_LOADING, FOOTER_END])('a footer change to "%s" shows at once and draws no row again', async (text) => {
+  it.each<FooterText>([FOOTER_LOADING, FOOTER_END])('a footer change to "%s" shows at once and draws no row again', async (text) => {
     const { state, drawn, list } = mountList(10);
     const before = drawn.rows;
     state.loadmore = text;
