@@ -283,6 +283,29 @@ describe('paged-list rule', () => {
       expect(state(vm).loadmore).toBe(FOOTER_END);
     });
 
+    it.each([
+      { name: 'page 1', pages: 1 },
+      { name: 'a later page', pages: 3 },
+    ])('a re-read of $name that brings the same rows leaves the shown rows in place; a changed row is put in', async ({ pages }) => {
+      const { vm, answer } = listPage({ limit: 2 });
+      void vm.getData();
+      await answer({ list: rows(2) });
+      for (let p = 2; p <= pages; p++) {
+        void vm.loadmore();
+        await answer({ list: rows(2, (p - 1) * 2) });
+      }
+      const before = [...vm.newsList[0].list];
+      void vm.reread();
+      await answer({ list: rows(2, (pages - 1) * 2) });
+      expect(vm.newsList[0].list).toHaveLength(before.length);
+      vm.newsList[0].list.forEach((row: unknown, i: number) => expect(row).toBe(before[i]));
+      expect(state(vm).loadmore).toBe(FOOTER_MORE);
+      void vm.reread();
+      await answer({ list: [{ id: (pages - 1) * 2, name: 'changed' }, { id: (pages - 1) * 2 + 1 }] });
+      expect(vm.newsList[0].list[(pages - 1) * 2]).toEqual({ id: (pages - 1) * 2, name: 'changed' });
+      expect(vm.newsList[0].list.map((r: any) => r.id)).toEqual(rows(pages * 2).map((r) => r.id));
+    });
+
     it("with tabChange 'reload' every change of tab reads its page 1 afresh; the current tab is left alone", async () => {
       const { vm, calls, answer } = listPage({ tabs: 2, limit: 10, tabChange: 'reload' });
       void vm.getData();

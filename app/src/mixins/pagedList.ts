@@ -107,16 +107,27 @@ function loads(state: object): Loads {
   return l;
 }
 
+/** The rows hold the same data (as their replies' JSON texts). */
+function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+}
+
 /**
  * Puts a reply's rows for `page` into a list state. Page 1 asked while the
  * state is on page 1 replaces the rows; an 'append' page is added at the end;
- * a 'refresh' page replaces the rows it showed before. Only the reply to the
- * page the state is on sets the footer.
+ * a 'refresh' page replaces the rows it showed before. Rows read again that
+ * hold the same data are left in place (a polled list that did not change is
+ * not redrawn). Only the reply to the page the state is on sets the footer.
  */
 export function placeRows<T>(state: PagedListState<T>, rows: T[], page: number, mode: LoadMode = 'append', size = DEFAULT_PAGE_SIZE): void {
-  if (page === 1 && state.page === 1) state.list = rows;
-  else if (mode === 'append') state.list.push(...rows);
-  else state.list.splice((page - 1) * size, size, ...rows);
+  const shown = toRaw(state.list);
+  if (page === 1 && state.page === 1) {
+    if (!sameRows(shown, rows)) state.list = rows;
+  } else if (mode === 'append') state.list.push(...rows);
+  else {
+    const from = (page - 1) * size;
+    if (!sameRows(shown.slice(from, from + size), rows)) state.list.splice(from, size, ...rows);
+  }
   if (page === state.page) state.loadmore = rows.length < size ? FOOTER_END : FOOTER_MORE;
   if (page === 1) state.firstLoad = true;
 }

@@ -9,6 +9,7 @@ import {
   PostgresDialect,
   RawNode,
   SqliteDialect,
+  type CompiledQuery,
   type KyselyPlugin,
   type OperationNode,
   type SqliteDatabase,
@@ -51,10 +52,28 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), plugins: [new RowCountsAsExpressions()] }),
-    dialect: 'sqlite',
-  };
+  const connection = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), plugins: [new RowCountsAsExpressions()] });
+  immediateReaders.set(db, connection.readNow);
+  return { db, dialect: 'sqlite' };
+}
+
+/** Per SQLite handle: its statements that return rows, run at once while no transaction is open. */
+const immediateReaders = new WeakMap<Kysely<Database>, (sql: string, parameters: readonly unknown[]) => unknown[] | undefined>();
+
+/**
+ * Runs a compiled statement that returns rows at once on an SQLite handle's
+ * one connection, without Kysely's turn-taking for it; undefined when it must
+ * go through Kysely: on PostgreSQL, on a transaction's handle, while a
+ * transaction is open on the connection (it would read or write inside that
+ * transaction), or for a statement that returns no rows. better-sqlite3 runs
+ * a statement to its end before returning, so nothing else can be running on
+ * the connection meanwhile; the rows are those Kysely would give (the
+ * handle's only plugin changes queries, not results).
+ */
+export function readNow<R>(db: object, query: CompiledQuery<R>): R[] | undefined {
+  const read = immediateReaders.get(db as Kysely<Database>);
+  return read ? (read(query.sql, query.parameters) as R[] | undefined) : undefined;
 }
 
 /** `cast(<value> as integer)`: the same number, as an expression of its parameter. */
@@ -118,7 +137,10 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
  * objects by `rowBuilder`; a statement that changes the schema clears the cache,
  * so no statement is used with the column names of an older schema.
  */
-export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { cached(): number } {
+export function withStatementCache(
+  database: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase & { cached(): number; readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined } {
   const statements = new Map<string, SqliteStatement>();
   const wrap = (text: string): SqliteStatement => {
     const stmt = database.prepare(text);
@@ -150,17 +172,23 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
       },
     };
   };
+  const prepare = (text: string) => {
+    let stmt = statements.get(text);
+    if (stmt) {
+      statements.delete(text);
+    } else {
+      stmt = wrap(text);
+      if (statements.size >= size) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(text, stmt);
+    return stmt;
+  };
   return {
-    prepare(text: string) {
-      let stmt = statements.get(text);
-      if (stmt) {
-        statements.delete(text);
-      } else {
-        stmt = wrap(text);
-        if (statements.size >= size) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, stmt);
-      return stmt;
+    prepare,
+    readNow(text, parameters) {
+      if (database.inTransaction) return undefined;
+      const stmt = prepare(text);
+      return stmt.reader ? (stmt.all(parameters) as unknown[]) : undefined;
     },
     get inTransaction() {
       return database.inTransaction;

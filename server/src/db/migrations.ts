@@ -14,6 +14,7 @@ import { walletMigration } from './walletMigration';
 import { accountMigration } from './accountMigration';
 import { feedMigration } from './feedMigration';
 import { limitMigration } from './limitMigration';
+import { engineerCountMigration } from './engineerCountMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -193,6 +194,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0110_order_lobby_version': lobbyVersionMigration(dialect),
     '0120_assign_notice_list_index': assignNoticeIndexMigration,
     '0130_auth_version': authVersionMigration(dialect),
+    '0140_engineer_order_count': engineerCountMigration(dialect),
   };
 }
 

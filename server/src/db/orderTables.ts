@@ -12,6 +12,7 @@ export interface OrderTables {
   user_notice: UserNoticeTable;
   slideshow: SlideshowTable;
   order_lobby_count: OrderLobbyCountTable;
+  engineer_order_count: EngineerOrderCountTable;
 }
 
 /** One row (id 1): how many support orders wait in the lobby, kept by triggers on support_order. */
@@ -20,6 +21,14 @@ export interface OrderLobbyCountTable {
   n: number;
   /** Moves with every change to what a lobby page shows (see db/lobbyVersionMigration.ts). */
   version: Generated<number>;
+}
+
+/** How many orders an engineer has of one type and status, kept by triggers on support_order (see db/engineerCountMigration.ts). */
+export interface EngineerOrderCountTable {
+  user_id: number;
+  type: number;
+  status: number;
+  n: number;
 }
 
 /** One order: a support order (type 5) or a price-difference order (type 6) on one of them. */

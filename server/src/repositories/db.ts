@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { readNow } from '../db/index';
 
 /** What every repository function takes first: the database, or a transaction on it. */
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -34,6 +35,7 @@ export function compiledOnce<A extends readonly unknown[], R>(arity: number, bui
     }
     const { query, slots } = c;
     const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const run = { ...query, parameters };
+    return readNow(db, run) ?? (await db.executeQuery<R>(run)).rows;
   };
 }

@@ -279,20 +279,21 @@ export interface OwnTab {
 
 /**
  * The counts of an engineer's tabs and the kept lobby count in one statement,
- * compiled once: one pass over the engineer's own orders in his index, however
- * many orders there are in all.
+ * compiled once: the sums of his kept counts by type and status (see
+ * db/engineerCountMigration.ts), a few rows however many orders he has, and
+ * the lobby's row.
  */
 export function ownCountsWithLobby<K extends string>(tabs: Record<K, OwnTab>): (db: Db, engineer: number) => Promise<Record<K, number> & { lobby: number }> {
   const names = Object.keys(tabs) as K[];
   const query = compiledOnce(1, (db: Db, engineer: number) =>
     db
-      .selectFrom('support_order as o')
-      .where('o.support_app_user_id', '=', engineer)
+      .selectFrom('engineer_order_count as c')
+      .where('c.user_id', '=', engineer)
       .select((eb) => [
         ...names.map((name) => {
           const tab = tabs[name];
-          const inTab = eb.and([eb('o.type', '=', tab.type), eb('o.status', 'in', [...tab.statuses])]);
-          return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(inTab).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0)).as(name);
+          const inTab = eb.and([eb('c.type', '=', tab.type), eb('c.status', 'in', [...tab.statuses])]);
+          return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(inTab).then(eb.ref('c.n')).else(eb.lit(0)).end()), eb.lit(0)).as(name);
         }),
         eb.selectFrom('order_lobby_count').select('n').where('id', '=', 1).as('lobby'),
       ]),

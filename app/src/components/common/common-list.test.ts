@@ -95,6 +95,14 @@ describe('support order lines', () => {
     expect(item({ faultType: '99' }).find('.order-item__fault').exists()).toBe(false);
   });
 
+  it('the fault label appears once the dictionary arrives after the row is drawn', async () => {
+    const w = item({ faultType: '2' });
+    expect(w.find('.order-item__fault').exists()).toBe(false);
+    store.commit('setDictTypes', { dictType: 'faultType', arr: [{ dictValue: '2', dictLabel: '变速箱' }] });
+    await w.vm.$nextTick();
+    expect(w.find('.order-item__fault').text()).toBe('变速箱');
+  });
+
   it('the customer\'s text is shown as text', () => {
     const w = item({ faultRemark: '<img src=x onerror=alert(1)>' });
     expect(w.find('.order-item__remark img').exists()).toBe(false);
@@ -109,6 +117,10 @@ describe('support order lines', () => {
     const w = item({ status: 7, groupId: 'g1' });
     const found = w.find('.order-item__badge');
     expect(found.exists() ? found.text() : null).toBe(badge);
+    // the badge is drawn on the "去联系" button, beside its label
+    const contact = w.findAll('.order-item__button').find((b) => b.text().startsWith('去联系'))!;
+    expect(contact.text()).toBe(`去联系${badge ?? ''}`);
+    expect(contact.find('.order-item__badge').exists()).toBe(badge !== null);
   });
 
   it('an order without a group shows no badge', () => {

@@ -80,6 +80,16 @@ export function supportBarControls(status: unknown): BarControl[] {
   return [];
 }
 
+/**
+ * The classes of a bar control: what the control kit's round primary button
+ * draws (filled for the control that leads, outlined for the others), as plain
+ * markup; a button element costs a fraction of a button component, and no bar
+ * control is ever disabled or loading.
+ */
+export function barButtonClass(control: Pick<BarControl, 'primary'>): string[] {
+  return ['van-button', 'van-button--primary', 'van-button--normal', ...(control.primary ? [] : ['van-button--plain']), 'van-button--round', 'bar-button'];
+}
+
 /** The rows of the support order detail shown only when their field is set, in order. */
 export function supportTimeRows(order: Partial<Order>): Array<{ label: string; value: string }> {
   const rows: Array<[string, unknown]> = [

@@ -207,12 +207,29 @@ describe('support order detail: bottom bar', () => {
     expect(barTexts(await open({ status }))).toEqual(texts);
   });
 
+  it.each([
+    [7, ['去联系'], ['补差价']],
+    [10, ['确认接单'], ['取消']],
+    [2, ['抢单'], []],
+  ])('status %j: the control kit\'s round buttons, %j filled and %j outlined', async (status, filled, outlined) => {
+    const p = await open({ status });
+    const controls = p.findAll('.link-service__left button');
+    for (const b of controls) {
+      expect([b.element.tagName, b.attributes('type')]).toEqual(['BUTTON', 'button']);
+      expect(b.classes()).toEqual(expect.arrayContaining(['van-button', 'van-button--primary', 'van-button--normal', 'van-button--round', 'bar-button']));
+      expect(b.find('.van-button__content .van-button__text').exists()).toBe(true);
+    }
+    expect(controls.filter((b) => !b.classes('van-button--plain')).map((b) => b.text())).toEqual(filled);
+    expect(controls.filter((b) => b.classes('van-button--plain')).map((b) => b.text())).toEqual(outlined);
+  });
+
   it('"去联系" shows the unread count of the order\'s group when above 0', async () => {
     const p = await open({ status: 7, groupId: 'g5' });
     expect(p.find('.bar-button__badge').exists()).toBe(false);
     store.commit('setConversationList', [{ conversationID: 'GROUPg5', type: 'GROUP', unreadCount: 3, groupProfile: { groupID: 'g5', name: 'x' }, lastMessage: null }]);
     await nextTick();
     expect(p.find('.bar-button__badge').text()).toBe('3');
+    expect(button(p, '去联系').find('.van-button__text .bar-button__badge').exists()).toBe(true);
   });
 
   it('"去联系" opens the chat of the order\'s group', async () => {
