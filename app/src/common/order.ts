@@ -5,6 +5,7 @@
  */
 import { OrderStatus, OrderType, priceDiffValidUntil, sameCode, type Order } from '@torvia/contract';
 import { Route, type RoutePath } from '@/pages';
+import { readAhead, takeAhead } from './readAhead';
 import { $H } from './request';
 import { $t, filled } from './util';
 
@@ -49,9 +50,9 @@ export async function readOrder(id: unknown): Promise<Order | null | undefined> 
 }
 
 /** How long a read started ahead of a detail screen stays good for that screen's first load. */
-export const READ_AHEAD_MS = 2000;
+export { READ_AHEAD_MS } from './readAhead';
 
-const readsAhead = new Map<string, { at: number; read: Promise<Order | null | undefined> }>();
+const aheadKey = (id: unknown) => `order ${String(id)}`;
 
 /**
  * Starts reading an order for the detail screen about to open on it, so that
@@ -59,19 +60,15 @@ const readsAhead = new Map<string, { at: number; read: Promise<Order | null | un
  * this read (`readOrderForScreen`) instead of asking again.
  */
 export function readOrderAhead(id: unknown, now = Date.now()): void {
-  for (const [key, ahead] of readsAhead) if (now - ahead.at >= READ_AHEAD_MS) readsAhead.delete(key);
-  readsAhead.set(String(id), { at: now, read: readOrder(id) });
+  readAhead(aheadKey(id), () => readOrder(id), now);
 }
 
 /**
  * The first load of a detail screen: the read started ahead for this order
- * when it is recent (taken once), else a read afresh.
+ * when it is recent and of this sign-in (taken once), else a read afresh.
  */
 export function readOrderForScreen(id: unknown, now = Date.now()): Promise<Order | null | undefined> {
-  const key = String(id);
-  const ahead = readsAhead.get(key);
-  readsAhead.delete(key);
-  return ahead && now - ahead.at < READ_AHEAD_MS ? ahead.read : readOrder(id);
+  return takeAhead(aheadKey(id), () => readOrder(id), now);
 }
 
 /** Titles joined by single blanks, blank ones left out. */

@@ -8,6 +8,7 @@ import { OrderStatus, sameCode, type Order } from '@torvia/contract';
 import { runtime, ui } from '@/platform';
 import { readOrder, readOrderForScreen } from '@/common/order';
 import { staticAsset } from '@/common/staticAsset';
+import { roundButtonClass } from '@/common/roundButton';
 import { filled } from '@/common/util';
 
 /** Play icon over a video slide. */
@@ -87,7 +88,7 @@ export function supportBarControls(status: unknown): BarControl[] {
  * control is ever disabled or loading.
  */
 export function barButtonClass(control: Pick<BarControl, 'primary'>): string[] {
-  return ['van-button', 'van-button--primary', 'van-button--normal', ...(control.primary ? [] : ['van-button--plain']), 'van-button--round', 'bar-button'];
+  return [...roundButtonClass('primary', !control.primary), 'bar-button'];
 }
 
 /** The rows of the support order detail shown only when their field is set, in order. */
