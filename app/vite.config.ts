@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { rpxPlugin } from './build/rpx';
 import { localFontsPlugin } from './build/localFonts';
 import { pageGroupSplitting } from './build/chunks';
+import { compileHintsPlugin } from './build/compileHints';
 
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [rpxPlugin(), localFontsPlugin(), vue()],
+  plugins: [rpxPlugin(), localFontsPlugin(), vue(), compileHintsPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

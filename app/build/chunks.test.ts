@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appChunk, appSharedChunk, firstGroupChunk, LAUNCH_PAGE, lazyRoots, libraryChunk, onStartPath, packageOf, pageGroupChunk, PAGE_GROUP_ROOTS, type ModuleGraph } from './chunks';
+import { appChunk, appSharedChunk, firstGroupChunk, helperChunk, LAUNCH_PAGE, lazyRoots, libraryChunk, onStartPath, packageOf, pageGroupChunk, PAGE_GROUP_ROOTS, type ModuleGraph } from './chunks';
 import { ENTRY_PAGE, GROUP_ROOTS } from '../src/pages';
 
 describe('pageGroupChunk', () => {
@@ -38,6 +38,13 @@ describe('appSharedChunk', () => {
     ['/w/app/src/pages/login/login.vue?vue&type=style&index=0&lang.css', undefined],
     ['/w/app/src/pages/msg/msg.ts', 'app'],
     ['/w/app/src/pages/mine/payOrder/payOrder.ts', 'app'],
+    // the workspace's own packages, imported from their sources
+    ['/w/contract/src/order.ts', 'app'],
+    ['/w/chat-service/src/protocol.ts', 'app'],
+    ['C:\\w\\contract\\src\\index.ts', 'app'],
+    ['/w/chat-service/src/main.ts', 'app'],
+    ['/w/server/src/app.ts', undefined],
+    ['/w/node_modules/@torvia/contract/src/order.ts', undefined],
     ['/w/node_modules/vant/es/index.mjs', undefined],
   ])('%s → %s', (id, chunk) => {
     expect(appSharedChunk(id)).toBe(chunk);
@@ -72,6 +79,14 @@ describe('start path', () => {
     [cycleB, cycleA],
   ]);
 
+  // a bundler helper the start code imports, and one only a lazily loaded page does
+  const graphWithHelpers = graphOf(main, [
+    [main, ui],
+    [ui, toast],
+    [ui, '\0rolldown/runtime.js'],
+    [login, '\0plugin-vue:export-helper'],
+  ]);
+
   it.each([
     [main, true],
     [ui, true],
@@ -92,6 +107,15 @@ describe('start path', () => {
     [ui, undefined],
   ])('library chunk of %s is %s', (id, chunk) => {
     expect(libraryChunk(id, graph)).toBe(chunk);
+  });
+
+  it.each([
+    ['\0rolldown/runtime.js', 'vendor'],
+    ['\0plugin-vue:export-helper', undefined],
+    [ui, undefined],
+    [toast, undefined],
+  ])('helper chunk of %s is %s', (id, chunk) => {
+    expect(helperChunk(id, graphWithHelpers)).toBe(chunk);
   });
 
   it.each([

@@ -26,8 +26,16 @@ export function pageGroupChunk(id: string): string | undefined {
 }
 
 /**
+ * Sources of this repository's own packages that the app imports: the app's,
+ * the shared contract's and the chat client's (workspace packages resolve to
+ * their source folders, not to node_modules).
+ */
+const OWN_SOURCES = /\/(?:app|contract|chat-service)\/src\//;
+
+/**
  * Chunk of the app's own modules that are not page files (platform, store,
- * common, components, mixins, config, the page list, the pages' rules modules): one chunk that the entry loads.
+ * common, components, mixins, config, the page list, the pages' rules modules,
+ * the contract and the chat client): one chunk that the entry loads.
  * Keeping them out of the page-group chunks means a group chunk only ever
  * imports this chunk and the libraries, never the other way round, so no two
  * chunks import each other (a cycle left a page's components undefined when
@@ -36,12 +44,12 @@ export function pageGroupChunk(id: string): string | undefined {
 export function appSharedChunk(id: string): string | undefined {
   const file = id.split('?')[0]!.replace(/\\/g, '/');
   if (file.includes('/node_modules/')) return undefined;
-  if (!/\/app\/src\//.test(file)) return undefined;
+  if (!OWN_SOURCES.test(file)) return undefined;
   // Page files go to their groups; a page's rules module (pages/**/x.ts) is
   // shared code like any other, so a group chunk never imports a chunk that
   // imports it back.
-  if (/\/src\/pages\/.+\.vue$/.test(file)) return undefined;
-  if (/\/src\/main\.ts$/.test(file)) return undefined;
+  if (/\/app\/src\/pages\/.+\.vue$/.test(file)) return undefined;
+  if (/\/app\/src\/main\.ts$/.test(file)) return undefined;
   return 'app';
 }
 
@@ -78,6 +86,16 @@ export function onStartPath(id: string, graph: ModuleGraph): boolean {
   }
   memo.set(id, found);
   return found;
+}
+
+/**
+ * Chunk of a module the bundler or a plugin makes up (its id starts with a NUL:
+ * the bundler's runtime, the component export helper, the preload helper)
+ * when it runs at start: 'vendor', so that start-up does not load each of
+ * these few lines as a script of its own.
+ */
+export function helperChunk(id: string, graph: ModuleGraph): string | undefined {
+  return id.startsWith('\0') && onStartPath(id, graph) ? 'vendor' : undefined;
 }
 
 /** Package name of a module inside node_modules, else undefined. */
@@ -192,10 +210,11 @@ export const pageGroupSplitting = {
       includeDependenciesRecursively: false,
     },
     {
-      // Libraries: were they left to the entry chunk, the app chunk would
-      // import them back from it (a cycle).
+      // Libraries (and the bundler's own helpers run at start): were they
+      // left to the entry chunk, the app chunk would import them back from it
+      // (a cycle).
       debugName: 'libraries',
-      name: (id: string, graph: ModuleGraph): string | null => libraryChunk(id, graph) ?? null,
+      name: (id: string, graph: ModuleGraph): string | null => libraryChunk(id, graph) ?? helperChunk(id, graph) ?? null,
       priority: 30,
       includeDependenciesRecursively: false,
     },

@@ -9,6 +9,7 @@ import { $H } from '@/common/request';
 import { readAhead, takeAhead } from '@/common/readAhead';
 import { StorageKey } from '@/config/storageKeys';
 import { readUserInfoAhead } from '@/store/modules/user';
+import { store } from '@/store';
 
 /** What the banner request asks for. */
 export const ASKED_SITE_TYPE = 1;
@@ -30,9 +31,15 @@ export function homeRead<K extends HomeRead>(name: K): ReturnType<(typeof homeRe
   return takeAhead(aheadKey(name), homeReads[name]) as ReturnType<(typeof homeReads)[K]>;
 }
 
-/** Starts the first show's reads (the user record among them) while the page loads; nothing when signed out. */
+/**
+ * Starts the first show's reads (the user record among them) while the page
+ * loads; nothing when signed out. The user record goes into the store as soon
+ * as it comes, so that the page is built for it at once (approved or not,
+ * taking orders or not) instead of being built for no user and rebuilt when
+ * its show takes the record.
+ */
 export function readHomeAhead(): void {
   if (!storage.getStorageSync(StorageKey.token)) return;
-  readUserInfoAhead();
+  readUserInfoAhead((record) => store.commit('setUserInfo', record));
   for (const name of Object.keys(homeReads) as HomeRead[]) readAhead(aheadKey(name), homeReads[name]);
 }

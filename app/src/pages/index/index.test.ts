@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { serviceSlots, storage } from '@/platform';
 import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
@@ -210,6 +211,40 @@ describe('home tab: reads started while the page loads', () => {
     storage.removeStorageSync($C.appToken);
     readHomeAhead();
     expect(api.requests).toEqual([]);
+  });
+
+  it('puts the user record into the store as it comes, so the page is built for it from the start', async () => {
+    user.takeOrderStatus = '1';
+    readHomeAhead();
+    await settle();
+    expect(store.getters.userInfo).toMatchObject({ id: 7, takeOrderStatus: '1' });
+    // what the page holds when it is first drawn
+    const firstDrawn: boolean[] = [];
+    page = await openPage(
+      defineComponent({
+        extends: Index,
+        beforeMount() {
+          firstDrawn.push((this as unknown as { takingOrders: boolean }).takingOrders);
+        },
+      }),
+    );
+    expect(firstDrawn).toEqual([true]);
+    expect(page.find('.home__heading').text()).toBe('正在为您寻找工单...');
+    // the page's show took the same read
+    expect(api.count(USER)).toBe(1);
+  });
+
+  it.each([
+    ['signed out', () => store.commit('logout')],
+    ['signed in as someone else', () => storage.setStorageSync($C.appToken, 'tok-8')],
+  ])('keeps a record that comes after the reader %s out of the store', async (_name, change) => {
+    const reply = held(ok({ ...user }));
+    api.routes[USER] = () => reply.reply();
+    readHomeAhead();
+    change();
+    reply.release();
+    await settle();
+    expect(store.getters.userInfo.id).toBeUndefined();
   });
 });
 

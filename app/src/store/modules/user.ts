@@ -19,9 +19,27 @@ const USER_INFO_AHEAD = 'user/info';
 
 const readUserRecord = () => $H.get<unknown>('/unapp/user/info', {}, { token: true });
 
-/** Starts the next user-record read now (while a page loads); the next `getUserInfo` takes it. */
-export function readUserInfoAhead(): void {
-  if (storage.getStorageSync(StorageKey.token)) readAhead(USER_INFO_AHEAD, readUserRecord);
+/**
+ * Starts the next user-record read now (while a page loads); the next
+ * `getUserInfo` takes it. `arrived` gets the record as soon as it comes, while
+ * the sign-in it was read under is still the stored one (a page can so be
+ * drawn for the fresh record from its first frame on).
+ */
+export function readUserInfoAhead(arrived?: (record: UserRecord) => void): void {
+  const token = storage.getStorageSync(StorageKey.token);
+  if (!token) return;
+  readAhead(USER_INFO_AHEAD, () => {
+    const read = readUserRecord();
+    if (arrived) {
+      read.then(
+        (record) => {
+          if (isRecord(record) && storage.getStorageSync(StorageKey.token) === token) arrived(record);
+        },
+        () => undefined,
+      );
+    }
+    return read;
+  });
 }
 
 export { isApprovedSupport };
