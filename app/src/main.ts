@@ -16,6 +16,7 @@ import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
 import { Route } from '@/pages';
 import { readHomeAhead } from '@/pages/index/home';
+import { orderAheadKey, waitingAhead } from '@/common/readAhead';
 import App from './App.vue';
 import './theme.css';
 
@@ -23,6 +24,10 @@ onRefusal(appRefusals);
 setAddressGate(admitAddress);
 // The home tab's reads run while its code loads.
 setPageReadAhead(Route.index, readHomeAhead);
+// An order's detail screens opened with their read started ahead are built once it has come, so their first frame shows the order.
+const orderAhead = (query: { id?: string }) => waitingAhead(orderAheadKey(query.id));
+setPageReadAhead(Route.orderContentClick, orderAhead);
+setPageReadAhead(Route.notPayOrder, orderAhead);
 // In the browser the messenger's customer-service chat is the engineer's conversation with the platform.
 setCustomerServiceDesk(openServiceConversation);
 

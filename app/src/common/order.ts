@@ -5,7 +5,7 @@
  */
 import { OrderStatus, OrderType, priceDiffValidUntil, sameCode, type Order } from '@torvia/contract';
 import { Route, type RoutePath } from '@/pages';
-import { readAhead, takeAhead } from './readAhead';
+import { orderAheadKey as aheadKey, readAhead, takeAhead } from './readAhead';
 import { $H } from './request';
 import { $t, filled } from './util';
 
@@ -51,8 +51,6 @@ export async function readOrder(id: unknown): Promise<Order | null | undefined> 
 
 /** How long a read started ahead of a detail screen stays good for that screen's first load. */
 export { READ_AHEAD_MS } from './readAhead';
-
-const aheadKey = (id: unknown) => `order ${String(id)}`;
 
 /**
  * Starts reading an order for the detail screen about to open on it, so that

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '@/platform';
 import { resetStorage } from '@/platform/testing';
 import { StorageKey } from '@/config/storageKeys';
-import { clearReadsAhead, READ_AHEAD_MS, readAhead, takeAhead } from './readAhead';
+import { clearReadsAhead, READ_AHEAD_MS, readAhead, takeAhead, waitingAhead } from './readAhead';
 
 beforeEach(() => {
   resetStorage();
@@ -18,13 +18,16 @@ describe('reads started ahead', () => {
     ['nothing', READ_AHEAD_MS, false],
     ['a sign-in as another user', 10, false],
     ['a sign-out', 10, false],
-  ])('after %s, a take at %i ms takes the read ahead: %s', async (between, at, taken) => {
+  ])('after %s, a take at %i ms takes the read ahead: %s (and a look before it sees that read, leaving it)', async (between, at, taken) => {
     const ahead = vi.fn(() => Promise.resolve('ahead'));
     const fresh = vi.fn(() => Promise.resolve('fresh'));
-    readAhead('k', ahead, 0);
+    const started = readAhead('k', ahead, 0);
     if (between === 'a sign-in as another user') storage.setStorageSync(StorageKey.token, 'tok-2');
     if (between === 'a sign-out') storage.removeStorageSync(StorageKey.token);
+    expect(waitingAhead('k', at)).toBe(taken ? started : undefined);
+    expect(waitingAhead('other', at)).toBeUndefined();
     await expect(takeAhead('k', fresh, at)).resolves.toBe(taken ? 'ahead' : 'fresh');
+    expect(waitingAhead('k', at)).toBeUndefined();
     expect(ahead).toHaveBeenCalledTimes(1);
     expect(fresh).toHaveBeenCalledTimes(taken ? 0 : 1);
   });

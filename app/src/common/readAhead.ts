@@ -22,22 +22,34 @@ const reads = new Map<string, Ahead>();
 
 const signIn = () => storage.getStorageSync<unknown>(StorageKey.token);
 
-/** Starts `read` now for a later `takeAhead(key, ...)`; a read already waiting under `key` gives way to it. */
-export function readAhead(key: string, read: () => Promise<unknown>, now = Date.now()): void {
+/** Starts `read` now for a later `takeAhead(key, ...)` and returns it; a read already waiting under `key` gives way to it. */
+export function readAhead(key: string, read: () => Promise<unknown>, now = Date.now()): Promise<unknown> {
   for (const [k, ahead] of reads) if (now - ahead.at >= READ_AHEAD_MS) reads.delete(k);
   const started = read();
   // Its failure is the taker's to handle; one never taken is dropped quietly.
   started.catch(() => undefined);
   reads.set(key, { at: now, token: signIn(), read: started });
+  return started;
 }
+
+const usable = (ahead: Ahead | undefined, now: number): ahead is Ahead => !!ahead && now - ahead.at < READ_AHEAD_MS && ahead.token === signIn();
 
 /** The read started ahead under `key` when it is recent and of this sign-in (taken once), else `read()` afresh. */
 export function takeAhead<T>(key: string, read: () => Promise<T>, now = Date.now()): Promise<T> {
   const ahead = reads.get(key);
   reads.delete(key);
-  if (ahead && now - ahead.at < READ_AHEAD_MS && ahead.token === signIn()) return ahead.read as Promise<T>;
+  if (usable(ahead, now)) return ahead.read as Promise<T>;
   return read();
 }
+
+/** The read `takeAhead(key, ...)` would take now, left in place; undefined when there is none to take. */
+export function waitingAhead(key: string, now = Date.now()): Promise<unknown> | undefined {
+  const ahead = reads.get(key);
+  return usable(ahead, now) ? ahead.read : undefined;
+}
+
+/** The key of an order's read started ahead of its detail screen. */
+export const orderAheadKey = (id: unknown): string => `order ${String(id)}`;
 
 /** Drops every read started ahead (for tests). */
 export function clearReadsAhead(): void {

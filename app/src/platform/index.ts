@@ -13,7 +13,7 @@ import { createMedia } from './media';
 import { createMessenger, type Messenger } from './messenger';
 import { createRuntime, layerElement, overlayMixin, type RuntimeInstance } from './runtime';
 import { createStorage } from './storage';
-import { PAGE_HOOKS, type Events, type Http, type Media, type Storage } from './types';
+import { PAGE_HOOKS, type Events, type Http, type Media, type Query, type Storage } from './types';
 import { createUi, type UiInstance } from './ui';
 
 export * from './types';
@@ -39,10 +39,15 @@ export function setAddressGate(gate: (url: string) => string): void {
   addressGate = gate;
 }
 
-const pageReadsAhead = new Map<string, () => void>();
+const pageReadsAhead = new Map<string, (query: Query) => PromiseLike<unknown> | void>();
 
-/** Sets what a page starts as it is created, while its code loads: the reads of its first show (common/readAhead.ts). */
-export function setPageReadAhead(route: string, start: () => void): void {
+/**
+ * Sets what a page starts as it is created, while its code loads: the reads
+ * of its first show (common/readAhead.ts). When `start` returns a read, the
+ * page is built once it has come (within the runtime's `PAGE_WAIT_MS`), so
+ * the page's first frame draws it.
+ */
+export function setPageReadAhead(route: string, start: (query: Query) => PromiseLike<unknown> | void): void {
   pageReadsAhead.set(route, start);
 }
 
@@ -55,7 +60,7 @@ const realRuntime: RuntimeInstance = createRuntime({
   history: true,
   backInterceptor: () => realUi.dismissTopOverlay(),
   addressGate: (url) => addressGate(url),
-  pageLoading: (route) => pageReadsAhead.get(route)?.(),
+  pageLoading: (route, query) => pageReadsAhead.get(route)?.(query),
 });
 
 export interface PlatformServices {

@@ -160,6 +160,58 @@ describe('page stack', () => {
     expect(stackOf(rt)).toEqual(['tab0', 'b']);
   });
 
+  describe('a page opened with its first reads', () => {
+    /** A read that settles when told to. */
+    function pending() {
+      let settle!: (ok: boolean) => void;
+      const read = new Promise<string>((res, rej) => (settle = (ok) => (ok ? res('order') : rej(new Error('offline')))));
+      read.catch(() => undefined);
+      return { read, settle };
+    }
+
+    it.each([
+      ['comes', true],
+      ['fails', false],
+    ])('is built, whole, in the same task as its read %s, not before', async (_, ok) => {
+      const r = pending();
+      const rt = setup({}, false, { pageLoading: (route, query) => (route === 'p/b' ? (log.push(`reads ${JSON.stringify(query)}`), r.read) : undefined), pageWaitMs: 10_000 });
+      await rt.reLaunch({ url: '/p/a' });
+      log.length = 0;
+      let opened = false;
+      void rt.navigateTo({ url: '/p/b?id=7' }).then(() => (opened = true));
+      await flushPromises();
+      await new Promise((res) => setTimeout(res, 20));
+      // still the list: nothing of the new page exists yet
+      expect(log).toEqual(['reads {"id":"7"}']);
+      expect(wrapper!.find('.content-b').exists()).toBe(false);
+      expect(stackOf(rt)).toEqual(['a']);
+      // once the read settles, the page is built, loaded and shown before any timer or frame
+      r.settle(ok);
+      let timerRan = false;
+      setTimeout(() => (timerRan = true), 0);
+      await flushPromises();
+      expect(timerRan).toBe(false);
+      expect(opened).toBe(true);
+      expect(log).toEqual(['reads {"id":"7"}', 'a.hide', 'b.load{"id":"7"}', 'b.show']);
+      expect(wrapper!.find('.content-b').exists()).toBe(true);
+    });
+
+    it('is built without it once pageWaitMs has passed, and a read coming later changes nothing', async () => {
+      const r = pending();
+      const rt = setup({}, false, { pageLoading: () => r.read, pageWaitMs: 30 });
+      const start = Date.now();
+      await rt.reLaunch({ url: '/p/a' });
+      expect(Date.now() - start).toBeGreaterThanOrEqual(25);
+      expect(log).toEqual(['a.load', 'a.show']);
+      await rt.navigateTo({ url: '/p/b' });
+      expect(log).toEqual(['a.load', 'a.show', 'a.hide', 'b.load', 'b.show']);
+      r.settle(true);
+      await flushPromises();
+      expect(stackOf(rt)).toEqual(['a', 'b']);
+      expect(log).toHaveLength(5);
+    });
+  });
+
   it('keeps covered pages mounted and hidden, and shows only the top one', async () => {
     const rt = setup();
     await rt.reLaunch({ url: '/p/a' });

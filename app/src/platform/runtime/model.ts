@@ -29,10 +29,22 @@ export interface RuntimeConfig {
   /**
    * Called as a page is created, once its code has started to load: the
    * page's reads can start here and run while its code arrives (see
-   * common/readAhead.ts).
+   * common/readAhead.ts). What it returns is what the page's first frame
+   * draws: the page is built once that has settled (or after `pageWaitMs`,
+   * whichever is first), so it is drawn whole instead of empty first and
+   * filled a frame later.
    */
-  pageLoading?: (route: string) => void;
+  pageLoading?: (route: string, query: Query) => PromiseLike<unknown> | void;
+  /** The longest a new page waits for what `pageLoading` returned before it is built anyway (ms; default `PAGE_WAIT_MS`). */
+  pageWaitMs?: number;
 }
+
+/**
+ * How long a page being opened waits for its first reads. Under the time a
+ * tap's answer still feels immediate; a slower read shows the page empty
+ * first, with its own loading state, as without a wait.
+ */
+export const PAGE_WAIT_MS = 100;
 
 export interface PageRecord {
   id: number;

@@ -8,10 +8,26 @@
 import { markRaw, nextTick, type Component } from 'vue';
 import type { PageEntry, Query, RouteDef, RouteOptions } from '../types';
 import type { Lifecycle } from './lifecycle';
-import { fail, type PageRecord, type RuntimeConfig, type RuntimeState } from './model';
+import { fail, PAGE_WAIT_MS, type PageRecord, type RuntimeConfig, type RuntimeState } from './model';
 import { parseUrl } from './url';
 
 export const isTab = (def: RouteDef | undefined) => def?.tab !== undefined;
+
+/**
+ * Resolves when `p` settles, fulfilled or not, or after `ms`, whichever is
+ * first. Settled by `p`, it resolves in the same task, so what waits on it
+ * runs before the next frame.
+ */
+function settledWithin(p: PromiseLike<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const timer = setTimeout(done, ms);
+    const settle = () => {
+      clearTimeout(timer);
+      done();
+    };
+    p.then(settle, settle);
+  });
+}
 
 export interface StackDeps {
   config: RuntimeConfig;
@@ -43,14 +59,16 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
     return { route, query, def };
   }
 
-  async function load(route: string, api: string): Promise<Component> {
+  /** The page's code; resolves once its first reads (`pageLoading`) have settled too, or at most `pageWaitMs` after the code. */
+  async function load(route: string, query: Query, api: string): Promise<Component> {
     const loader = config.loaders[route];
     if (!loader) throw fail(api, `page "${route}" has no page file`);
     let mod: unknown;
+    let reads: PromiseLike<unknown> | void = undefined;
     try {
       const loading = loader();
       try {
-        config.pageLoading?.(route);
+        reads = config.pageLoading?.(route, { ...query });
       } catch (e) {
         // reads started ahead only save time: the page opens and reads without them
         console.warn(`[runtime] reads ahead of "${route}" failed to start`, e);
@@ -59,6 +77,7 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
     } catch (e) {
       throw fail(api, `page "${route}" failed to load: ${(e as Error)?.message ?? e}`);
     }
+    if (reads) await settledWithin(reads, config.pageWaitMs ?? PAGE_WAIT_MS);
     const comp = ((mod as { default?: unknown })?.default ?? mod) as Component;
     return markRaw(comp as object) as Component;
   }
@@ -92,7 +111,7 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
     return enqueue(async () => {
       const { route, query, def } = resolve(url, 'navigateTo');
       if (isTab(def)) throw fail('navigateTo', 'can not navigateTo a tabbar page');
-      const component = await load(route, 'navigateTo');
+      const component = await load(route, query, 'navigateTo');
       const prev = top();
       if (prev) life.hide(prev);
       state.stack.push(record(route, query, def, component));
@@ -104,7 +123,7 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
     return enqueue(async () => {
       const { route, query, def } = resolve(url, 'redirectTo');
       if (isTab(def)) throw fail('redirectTo', 'can not redirectTo a tabbar page');
-      const component = await load(route, 'redirectTo');
+      const component = await load(route, query, 'redirectTo');
       const prev = state.stack.pop();
       // A tab page leaves the stack but stays loaded.
       if (prev) isTab(prev.def) ? life.hide(prev) : life.unload(prev);
@@ -116,7 +135,7 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
   function reLaunch({ url }: RouteOptions): Promise<void> {
     return enqueue(async () => {
       const { route, query, def } = resolve(url, 'reLaunch');
-      const component = await load(route, 'reLaunch');
+      const component = await load(route, query, 'reLaunch');
       closeNonTabPages();
       for (const rec of state.tabPages) life.unload(rec);
       state.tabPages = [];
@@ -133,7 +152,7 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
       const { route, def } = resolve(url, 'switchTab');
       if (!isTab(def)) throw fail('switchTab', 'can not switch to no-tabBar page');
       const loaded = state.tabPages.find((r) => r.route === route);
-      const component = loaded ? undefined : await load(route, 'switchTab');
+      const component = loaded ? undefined : await load(route, {}, 'switchTab');
       const prev = top();
       if (prev === loaded && state.stack.length === 1) return;
       if (prev && isTab(prev.def) && prev !== loaded) life.hide(prev);
