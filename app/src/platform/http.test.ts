@@ -54,7 +54,10 @@ describe('request', () => {
     const res = await http.request({ url: '/u' });
     expect(res.statusCode).toBe(500);
     expect(res.data).toEqual(data);
-    expect(res.header['content-type'] ?? '').toContain(headers['content-type'] ?? '');
+    expect(res.header).toMatchObject(headers);
+    // read when first asked for, the headers still travel with a copy of the response
+    expect({ ...res }.header).toEqual(res.header);
+    expect(JSON.parse(JSON.stringify(res)).header).toEqual(res.header);
   });
 
   it('rejects a transport failure with our own text for the user, never the browser\'s', async () => {

@@ -41,10 +41,23 @@ function parseBody(text: string): unknown {
   }
 }
 
-function headerObject(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((v, k) => (out[k] = v));
-  return out;
+/**
+ * The response with its `header` read from `headers` when first asked for:
+ * walking a reply's headers costs about as much as the rest of handling a
+ * small reply, and almost no caller reads them.
+ */
+function withHeaderOf<T>(headers: Headers, res: Omit<HttpResponse<T>, 'header'>): HttpResponse<T> {
+  let header: Record<string, string> | undefined;
+  return Object.defineProperty(res, 'header', {
+    enumerable: true,
+    get() {
+      if (!header) {
+        header = {};
+        headers.forEach((v, k) => (header![k] = v));
+      }
+      return header;
+    },
+  }) as HttpResponse<T>;
 }
 
 function cleanHeaders(header?: Record<string, string>): Record<string, string> {
@@ -83,8 +96,7 @@ export function createHttp(deps: HttpDeps): Http {
     try {
       const res = await fetch(url, { method, headers, body, signal: controller.signal });
       const text = await res.text();
-      const header = headerObject(res.headers);
-      return { statusCode: res.status, data: parseBody(text) as T, header };
+      return withHeaderOf(res.headers, { statusCode: res.status, data: parseBody(text) as T });
     } catch {
       throw failure(timedOut ? 'timeout' : 'network');
     } finally {
