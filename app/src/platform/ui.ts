@@ -10,7 +10,6 @@ import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant/es/action-sheet';
 import { closeDialog, showDialog } from 'vant/es/dialog';
 import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast';
-import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/icon/index.css';
@@ -23,10 +22,6 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/image/index.css';
-import 'vant/es/swipe/index.css';
-import 'vant/es/swipe-item/index.css';
-import 'vant/es/image-preview/index.css';
 import type { ModalOptions, ModalResult, Rect, SystemInfo, ToastIcon, Ui } from './types';
 import type { LayerName } from './runtime/layers';
 
@@ -217,15 +212,30 @@ export function createUi(deps: UiDeps): UiInstance {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
-      let remove = () => {};
-      const viewer = showImagePreview({
-        images: urls,
-        startPosition: start,
-        closeOnPopstate: false,
-        teleport: layer('sheet'),
-        onClose: () => remove(),
+      // The viewer's code comes with the first preview; a back action while it
+      // loads dismisses the preview before it shows.
+      let viewer: { close(): void } | undefined;
+      let dismissed = false;
+      const remove = addDismisser(() => {
+        dismissed = true;
+        viewer?.close();
       });
-      remove = addDismisser(() => viewer?.close());
+      void import('./imagePreview').then(
+        ({ showImagePreview }) => {
+          if (dismissed) return;
+          viewer = showImagePreview({
+            images: urls,
+            startPosition: start,
+            closeOnPopstate: false,
+            teleport: layer('sheet'),
+            onClose: () => remove(),
+          });
+        },
+        (e: unknown) => {
+          remove();
+          console.warn('[ui] the picture viewer failed to load', e);
+        },
+      );
     },
     async openDocument({ filePath }) {
       window.open(filePath, '_blank', 'noopener');

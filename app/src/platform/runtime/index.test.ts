@@ -185,12 +185,9 @@ describe('page stack', () => {
       expect(log).toEqual(['reads {"id":"7"}']);
       expect(wrapper!.find('.content-b').exists()).toBe(false);
       expect(stackOf(rt)).toEqual(['a']);
-      // once the read settles, the page is built, loaded and shown before any timer or frame
+      // once the read settles, the page is built, loaded and shown in the same task: microtasks only, no timer or frame between
       r.settle(ok);
-      let timerRan = false;
-      setTimeout(() => (timerRan = true), 0);
-      await flushPromises();
-      expect(timerRan).toBe(false);
+      for (let i = 0; i < 100 && !opened; i++) await Promise.resolve();
       expect(opened).toBe(true);
       expect(log).toEqual(['reads {"id":"7"}', 'a.hide', 'b.load{"id":"7"}', 'b.show']);
       expect(wrapper!.find('.content-b').exists()).toBe(true);
@@ -681,8 +678,21 @@ describe('app-wide layers', () => {
     await nextTick();
     expect(document.querySelector('.rt-layer--dialog .van-dialog')?.textContent).toContain('确定吗');
     expect(document.querySelector('.rt-layer--toast .van-toast')?.textContent).toContain('登录成功');
-    expect(document.querySelector('.rt-layer--sheet .van-image-preview')).not.toBeNull();
+    // the viewer's code loads with the first preview
+    await vi.waitFor(() => expect(document.querySelector('.rt-layer--sheet .van-image-preview')).not.toBeNull());
     while (ui.dismissTopOverlay());
     ui.hideToast();
+  });
+
+  it('a back action while the picture viewer loads dismisses the preview before it shows', async () => {
+    setup();
+    const ui = createUi({ platform: () => 'web', layer: layerElement, column: () => wrapper!.element });
+    ui.previewImage({ urls: ['/b.png'] });
+    expect(ui.dismissTopOverlay()).toBe(true);
+    await import('../imagePreview');
+    await flushPromises();
+    await nextTick();
+    expect(document.querySelector('.van-image-preview')).toBeNull();
+    expect(ui.dismissTopOverlay()).toBe(false);
   });
 });
