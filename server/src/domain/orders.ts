@@ -32,6 +32,7 @@ import {
   hasPayablePriceDiff,
   insertOrder,
   insertPriceDiffFrom,
+  isUnassigned,
   lapseOverdue,
   lockOwnOrder,
   notDeclinedBy,
@@ -201,6 +202,9 @@ export async function grabOrder(db: Db, orderId: number, userId: number, now = n
   const at = formatDateTime(now);
   const lobby = { id: orderId, type: SUPPORT_ORDER, status: OrderStatus.paySuccess, engineer: null };
   const set = { status: OrderStatus.receivedOrder, support_app_user_id: userId, take_order_date: at, update_date: at };
+  // of many engineers grabbing one order, all but the first find it taken: a read tells them so, without a write;
+  // an order still in the lobby goes to whichever conditional UPDATE changes it first
+  if (!(await isUnassigned(db, lobby))) refuse(MSG_GRAB_LOST);
   const won = await changeOrder(db, lobby, set, whileUserTakes(userId, TAKING_ORDERS));
   if (won) return;
   // one answer whether the order is another's, gone or never was: a stranger learns nothing of which ids exist

@@ -45,6 +45,16 @@ function matching(eb: ExpressionBuilder<Database, 'support_order'>, m: OrderMatc
   return eb.and(parts);
 }
 
+// compiled once: every grab reads it before it tries the change
+const unassignedOrder = compiledOnce(3, (db: Db, id: number, type: number, status: number) =>
+  db.selectFrom('support_order').select('id').where('id', '=', id).where('type', '=', type).where('status', '=', status).where('support_app_user_id', 'is', null),
+);
+
+/** Whether the order is, as last committed, of this type, in this status and without an engineer. */
+export async function isUnassigned(db: Db, m: { id: number; type: number; status: number }): Promise<boolean> {
+  return (await unassignedOrder(db, m.id, m.type, m.status)).length > 0;
+}
+
 /** A further condition of a change, on the order row being changed. */
 export type OrderCondition = (eb: ExpressionBuilder<Database, 'support_order'>) => Expression<SqlBool>;
 

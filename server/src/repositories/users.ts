@@ -26,17 +26,22 @@ export async function findSupportUserByMessengerId(db: Db, openId: string): Prom
     .executeTakeFirst();
 }
 
-/** The user when he is an approved engineer with a usable account. */
-export async function findApprovedEngineer(db: Db, userId: number) {
-  return db
+// compiled once: the grab reads it on every try
+const approvedEngineer = compiledOnce(1, (db: Db, userId: number) =>
+  db
     .selectFrom('app_user')
     .select(['id', 'take_order_status'])
     .where('id', '=', userId)
     .where('account_type', '=', SUPPORT_ACCOUNT_TYPE)
     .where('auth_status', '=', AUTH_STATUS_APPROVED)
     .where('status', '!=', USER_STATUS_DISABLED)
-    .where('del_flag', '!=', DEL_FLAG_DELETED)
-    .executeTakeFirst();
+    .where('del_flag', '!=', DEL_FLAG_DELETED),
+);
+
+/** The user when he is an approved engineer with a usable account. */
+export async function findApprovedEngineer(db: Db, userId: number): Promise<{ id: number; take_order_status: number } | undefined> {
+  const [row] = await approvedEngineer(db, userId);
+  return row;
 }
 
 /** Inserts the account unless its mobile number is taken, then reads the account of that number. */

@@ -89,11 +89,14 @@ describe('/unapp/order', () => {
     if (action === 'refund') expect(row.refund_remark).toBe('未解决客户问题需退款');
   });
 
-  it('a declined assignment returns to the lobby, without its engineer or group', async () => {
+  it('a declined assignment returns to the lobby, without its engineer or group, and can be grabbed at once', async () => {
     const order = await makeOrder(t.db, shop.id, { status: 10, support_app_user_id: a.id, platform_delivery: '1', group_id: 'g-old' });
+    expect(await CALLS.grab!(tokB, order.id)).toMatchObject({ code: 500, msg: MSG_GRAB_LOST });
     expect((await CALLS.decline!(tokA, order.id)).code).toBe(0);
     const lobby = await get(tokB, '/unapp/order/takeOrderPage?page=1&limit=100');
     expect(lobby.data.list.find((o: { id: string }) => o.id === String(order.id))).toMatchObject({ status: 2, supportAppUserId: '', platformDelivery: '0', groupId: '' });
+    expect((await CALLS.grab!(tokB, order.id)).code).toBe(0);
+    expect((await allOrders(t.db)).get(order.id)).toMatchObject({ status: 7, support_app_user_id: b.id });
   });
 
   describe('grabbing', () => {
