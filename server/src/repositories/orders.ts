@@ -45,9 +45,9 @@ function matching(eb: ExpressionBuilder<Database, 'support_order'>, m: OrderMatc
   return eb.and(parts);
 }
 
-// compiled once: every grab reads it before it tries the change
+// compiled once: every grab reads it before it tries the change, with the change's own condition
 const unassignedOrder = compiledOnce(3, (db: Db, id: number, type: number, status: number) =>
-  db.selectFrom('support_order').select('id').where('id', '=', id).where('type', '=', type).where('status', '=', status).where('support_app_user_id', 'is', null),
+  db.selectFrom('support_order').select('id').where((eb) => matching(eb, { id, type, status, engineer: null })),
 );
 
 /** Whether the order is, as last committed, of this type, in this status and without an engineer. */
