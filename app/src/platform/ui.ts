@@ -22,7 +22,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
-import type { ModalOptions, ModalResult, Rect, SystemInfo, ToastIcon, Ui } from './types';
+import { TRANSPORT_TEXT, type ModalOptions, type ModalResult, type Rect, type SystemInfo, type ToastIcon, type Ui } from './types';
 import type { LayerName } from './runtime/layers';
 
 export const TOAST_DURATION = 1500;
@@ -233,6 +233,8 @@ export function createUi(deps: UiDeps): UiInstance {
         },
         (e: unknown) => {
           remove();
+          // its code did not come (no connection): say so, unless the preview was already dismissed
+          if (!dismissed) ui.showToast({ title: TRANSPORT_TEXT.network });
           console.warn('[ui] the picture viewer failed to load', e);
         },
       );

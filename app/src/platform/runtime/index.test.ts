@@ -6,7 +6,7 @@ import { createUi } from '../ui';
 import { layerElement } from './layers';
 import { createRuntime, parseUrl, trackPageOverlay, type RuntimeConfig, type RuntimeInstance } from './index';
 import { installPlatform } from '../index';
-import type { RouteDef } from '../types';
+import { TRANSPORT_TEXT, type RouteDef } from '../types';
 
 const log: string[] = [];
 
@@ -694,5 +694,22 @@ describe('app-wide layers', () => {
     await nextTick();
     expect(document.querySelector('.van-image-preview')).toBeNull();
     expect(ui.dismissTopOverlay()).toBe(false);
+  });
+
+  it('a picture viewer whose code does not come says the connection failed and leaves nothing to dismiss', async () => {
+    setup();
+    const ui = createUi({ platform: () => 'web', layer: layerElement, column: () => wrapper!.element });
+    vi.doMock('../imagePreview', () => Promise.reject(new Error('offline')));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      ui.previewImage({ urls: ['/b.png'] });
+      await vi.waitFor(() => expect(document.querySelector('.rt-layer--toast .van-toast')?.textContent).toContain(TRANSPORT_TEXT.network));
+      expect(document.querySelector('.van-image-preview')).toBeNull();
+      expect(ui.dismissTopOverlay()).toBe(false);
+    } finally {
+      vi.doUnmock('../imagePreview');
+      warn.mockRestore();
+      ui.hideToast();
+    }
   });
 });
