@@ -10,6 +10,9 @@ import { readOrder, readOrderForScreen } from '@/common/order';
 import { staticAsset } from '@/common/staticAsset';
 import { roundButtonClass } from '@/common/roundButton';
 import { filled } from '@/common/util';
+import type { Store } from 'vuex';
+import type { RootState } from '@/store';
+import type { StaticState } from '@/store/modules/static';
 
 /** Play icon over a video slide. */
 export const PLAY_ICON = staticAsset('/static/img/ic_play.png');
@@ -50,6 +53,19 @@ export async function loadDetailOrder(screen: { order: unknown; loadFailed: bool
     runtime.setNavigationBarTitle({ title: LOAD_FAILED_TITLE });
   }
   return undefined;
+}
+
+/**
+ * Loads the dictionaries whose labels a detail screen shows, each only when
+ * the store holds none of it yet: a loaded one needs no request, and asking
+ * the store for it anyway copies all its rows at every opening.
+ */
+export function loadDictionaries(store: Pick<Store<RootState>, 'state' | 'dispatch'>, types: readonly string[]): void {
+  const loaded = (store.state as Partial<StaticState>).dictTypes;
+  for (const type of types) {
+    if (loaded?.[type]) continue;
+    void store.dispatch('getTypes', type).catch(() => undefined);
+  }
 }
 
 /** What a control of the support order detail's bottom bar does with the shown order. */

@@ -61,6 +61,17 @@ describe('support order detail: loading', () => {
     expect(backend.requests.filter((r) => r.path === '/unapp/pagehome/getDictData').map((r) => r.data.type).sort()).toEqual(['faultType', 'programme_scene']);
   });
 
+  it('asks for the dictionaries only while the store has none of them; a later opening still shows their labels', async () => {
+    const dicts = () => backend.requests.filter((r) => r.path === '/unapp/pagehome/getDictData').map((r) => r.data.type).sort();
+    (store.state as any).dictTypes = { faultType: DICTS.faultType };
+    await open();
+    expect(dicts()).toEqual(['programme_scene']);
+    page!.unmount();
+    await open();
+    expect(dicts()).toEqual(['programme_scene']);
+    expect([page!.find('.order-detail__fault').text(), page!.find('.order-detail__scene').text()]).toEqual(['发动机故障', '远程诊断']);
+  });
+
   it('loads nothing without an id', async () => {
     await open({}, {});
     expect(backend.paths()).not.toContain('/unapp/order/getOrder');
