@@ -445,6 +445,11 @@ describe('tab bar', () => {
     expect(tabs[1]!.find('img').attributes('src')).toBe('/i1s.png');
     expect(tabs[0]!.find('img').attributes('src')).toBe('/i0.png');
     await rt.navigateTo({ url: '/p/a' });
+    expect(shown('.rt-tabbar')).toBe(false);
+    await rt.navigateBack();
+    expect(shown('.rt-tabbar')).toBe(true);
+    expect(wrapper!.find('.rt-tab--selected').text()).toBe('我的订单');
+    await rt.reLaunch({ url: '/p/a' });
     expect(wrapper!.find('.rt-tabbar').exists()).toBe(false);
   });
 
