@@ -375,8 +375,20 @@ describe('去联系', () => {
 });
 
 describe('conversation list on show', () => {
+  let frames: Array<() => void>;
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+  });
+  afterEach(() => vi.unstubAllGlobals());
   const runShow = (vm: any) => {
     for (const hook of ([] as Array<() => void>).concat(vm.$options.onShow ?? [])) hook.call(vm);
+  };
+  /** The frame of the show painted: its animation callbacks, then the tasks they queued. */
+  const paint = async () => {
+    for (const f of frames.splice(0)) f();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
   };
 
   it('while the chat login is up, every group conversation goes into the store, whatever its last message', async () => {
@@ -393,6 +405,9 @@ describe('conversation list on show', () => {
     store.commit('setImLogin', true);
     runShow(vm);
     await settle();
+    // read once the shown screen's frame is painted
+    expect(fc.calls.filter((c) => c.name === 'getConversationList')).toHaveLength(0);
+    await paint();
     expect(fc.calls.find((c) => c.name === 'getConversationList')?.args).toEqual([{ hasUnreadCount: true }]);
     expect(store.state.conversationList.map((c: any) => c.conversationID)).toEqual(['GROUPg1', 'GROUPg2']);
   });
@@ -403,7 +418,8 @@ describe('conversation list on show', () => {
     fc.fail.getConversationList = new Error('offline');
     const vm = host();
     runShow(vm);
-    await settle();
+    await paint();
+    expect(fc.calls.filter((c) => c.name === 'getConversationList')).toHaveLength(1);
     expect(store.state.conversationList).toEqual([{ conversationID: 'GROUPg1' }]);
     expect(console.warn).toHaveBeenCalled();
   });

@@ -7,14 +7,18 @@
  *   onShow() { this.startPolling(); },
  *   methods: { tick() { ... } },
  *
- * With `immediate` the method also runs at once when polling starts.
+ * With `immediate` the method also runs at once when polling starts; with
+ * `startPolling({ afterPaint: true })` that first run waits until the next
+ * frame is painted (a page shown again draws what it holds first), and is
+ * dropped when polling stops or starts again before.
  */
 import { defineComponent } from 'vue';
+import { afterPaint } from '@/common/afterPaint';
 
 export function polling(ms: number, method: string, { immediate = false } = {}) {
   return defineComponent({
     data() {
-      return { pollTimer: null as ReturnType<typeof setInterval> | null };
+      return { pollTimer: null as ReturnType<typeof setInterval> | null, pollEpoch: 0 };
     },
     onHide() {
       this.stopPolling();
@@ -26,15 +30,21 @@ export function polling(ms: number, method: string, { immediate = false } = {}) 
       this.stopPolling();
     },
     methods: {
-      startPolling(): void {
+      startPolling(options: { afterPaint?: boolean } = {}): void {
         this.stopPolling();
         const run = () => (this as unknown as Record<string, () => void>)[method]!();
-        if (immediate) run();
+        if (immediate && options.afterPaint) {
+          const started = this.pollEpoch;
+          afterPaint(() => {
+            if (this.pollEpoch === started && this.pollTimer !== null) run();
+          });
+        } else if (immediate) run();
         this.pollTimer = setInterval(run, ms);
       },
       stopPolling(): void {
         if (this.pollTimer !== null) clearInterval(this.pollTimer);
         this.pollTimer = null;
+        this.pollEpoch += 1;
       },
     },
   });

@@ -31,8 +31,11 @@ let stat: Record<string, unknown>;
 let banners: unknown[];
 let dispatched: string[];
 let page: OpenedPage | undefined;
+let frames: Array<() => void>;
 
 beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
   clearReadsAhead();
   resetStorage();
   store.commit('logout');
@@ -77,9 +80,18 @@ afterEach(() => {
   page = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   restorePlatform();
   document.body.innerHTML = '';
 });
+
+/** Paints the next frame: its animation callbacks, then the tasks they queued. */
+async function paint(): Promise<void> {
+  for (const f of frames.splice(0)) f();
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((r) => setTimeout(r, 0));
+  await settle();
+}
 
 /** Opens the tab (its first show), or shows it again. */
 async function show(): Promise<OpenedPage> {
@@ -115,14 +127,32 @@ describe('home tab: polling', () => {
     api.clear();
     await vi.advanceTimersByTimeAsync(5 * POLL_MS);
     expect(api.requests).toEqual([]);
+    // shown again, the page is drawn from what it holds; its reads go out once that frame is painted
     await show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.requests).toEqual([]);
+    await paint();
     expect(polled()).toEqual([1, 1, 1]);
     expect(api.count(USER)).toBe(1);
     expect(api.count(BANNERS)).toBe(1);
+    expect(api.requests.findIndex((r) => r.path === USER)).toBeLessThan(api.requests.findIndex((r) => r.path === NOTICES));
+  });
+
+  it('a show hidden again before its frame is painted starts no second poll', async () => {
+    const p = await show();
+    await show();
+    p.hook('onHide');
+    api.clear();
+    await paint();
+    expect(polled()).toEqual([0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(3 * POLL_MS);
+    expect(polled()).toEqual([0, 0, 0]);
   });
 
   it('keeps one timer after several shows', async () => {
     for (let i = 0; i < 4; i++) await show();
+    await paint();
+    expect(polled()).toEqual([2, 2, 2]);
     api.clear();
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(polled()).toEqual([1, 1, 1]);
@@ -195,6 +225,7 @@ describe('home tab: reads started while the page loads', () => {
     stat.lobbyNumber = 5;
     await p.hide();
     await show();
+    await paint();
     expect(asked()).toEqual([2, 2, 2, 2, 2]);
     expect(p.find('.home__lobby-badge').text()).toBe('当前可抢单5个');
   });
@@ -363,7 +394,8 @@ describe('home tab: banners', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     api.routes[BANNERS] = () => refuse();
     p.hook('onShow');
-    await settle();
+    await paint();
+    expect(api.count(BANNERS)).toBe(2);
     expect(p.findAll('.home__banner')).toHaveLength(2);
   });
 });
@@ -462,7 +494,8 @@ describe('home tab: leading elsewhere', () => {
     expect(dispatched.filter((d) => d === 'onLoginIm')).toHaveLength(1);
     store.commit('setImLogin', true);
     p.hook('onShow');
-    await settle();
+    await paint();
+    expect(dispatched.filter((d) => d === 'getUserInfo')).toHaveLength(2);
     expect(dispatched.filter((d) => d === 'onLoginIm')).toHaveLength(1);
   });
 

@@ -32,6 +32,7 @@ let stat: Record<string, unknown>;
 /** Replies held back, by "path page". */
 let holds: Map<string, ReturnType<typeof held>>;
 let page: OpenedPage | undefined;
+let frames: Array<() => void>;
 
 function matches(code: number, one: string | undefined, list: string | undefined): boolean {
   if (list !== undefined) return list.split(',').map(Number).includes(code);
@@ -70,6 +71,8 @@ function holdNext(path: string, n: number) {
 }
 
 beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
   resetStorage();
   store.commit('logout');
   store.commit('setImLogin', false);
@@ -105,6 +108,7 @@ afterEach(() => {
   page = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   restorePlatform();
   document.body.innerHTML = '';
 });
@@ -378,7 +382,12 @@ describe('My Orders: the 10 s refresh', () => {
     api.clear();
     await vi.advanceTimersByTimeAsync(5 * REFRESH_MS);
     expect(api.requests).toEqual([]);
+    // shown again, the page is drawn first; the user record is read once that frame is painted
     for (let i = 0; i < 3; i++) p.hook('onShow');
+    await settle();
+    expect(api.requests).toEqual([]);
+    for (const f of frames.splice(0)) f();
+    await new Promise((r) => setTimeout(r, 0));
     await settle();
     expect(api.count(USER)).toBe(3);
     api.clear();
