@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { fakeBackend, ok, refuse, resetStorage, restorePlatform, settle, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { fakeBackend, ok, refuse, resetStorage, restorePlatform, settle, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type FakeChat, type FakeRuntime, type FakeUi, useFakeFrames } from '@/platform/testing';
 import { createAppStore } from '@/store';
 import { OrderOperationMxins, type OrderLike } from './orderOperation';
 import { makeOrder } from './orderTestkit';
@@ -375,20 +375,13 @@ describe('去联系', () => {
 });
 
 describe('conversation list on show', () => {
-  let frames: Array<() => void>;
+  let paint: () => Promise<void>;
   beforeEach(() => {
-    frames = [];
-    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    ({ paint } = useFakeFrames());
   });
   afterEach(() => vi.unstubAllGlobals());
   const runShow = (vm: any) => {
     for (const hook of ([] as Array<() => void>).concat(vm.$options.onShow ?? [])) hook.call(vm);
-  };
-  /** The frame of the show painted: its animation callbacks, then the tasks they queued. */
-  const paint = async () => {
-    for (const f of frames.splice(0)) f();
-    await vi.advanceTimersByTimeAsync(0);
-    await settle();
   };
 
   it('while the chat login is up, every group conversation goes into the store, whatever its last message', async () => {

@@ -36,7 +36,7 @@ export function polling(ms: number, method: string, { immediate = false } = {}) 
         if (immediate && options.afterPaint) {
           const started = this.pollEpoch;
           afterPaint(() => {
-            if (this.pollEpoch === started && this.pollTimer !== null) run();
+            if (this.pollEpoch === started) run();
           });
         } else if (immediate) run();
         this.pollTimer = setInterval(run, ms);

@@ -551,6 +551,27 @@ export async function settle(rounds = 40): Promise<void> {
   await nextTick();
 }
 
+/** The timer of the test runner itself, whatever a test fakes. */
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Frames painted only when the test says so: `requestAnimationFrame` queues
+ * its callbacks (undone by `vi.unstubAllGlobals()`), and `paint()` runs them,
+ * then the tasks they queued, on fake timers or real ones.
+ */
+export function useFakeFrames(): { paint(): Promise<void> } {
+  const frames: Array<() => void> = [];
+  vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+  return {
+    async paint() {
+      for (const f of frames.splice(0)) f();
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      await new Promise((r) => realSetTimeout(r, 0));
+      await settle();
+    },
+  };
+}
+
 /* ---------------------------------------------------------------- pages */
 
 export interface OpenPageOptions {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { serviceSlots, storage } from '@/platform';
-import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, useFakeRuntime, useFakeUi, type FakeRuntime, type FakeUi, useFakeFrames } from '@/platform/testing';
 import { store } from '@/store';
 import Index, { POLL_MS, shownBanners } from './index.vue';
 import { readHomeAhead } from './home';
@@ -31,11 +31,10 @@ let stat: Record<string, unknown>;
 let banners: unknown[];
 let dispatched: string[];
 let page: OpenedPage | undefined;
-let frames: Array<() => void>;
+let paint: () => Promise<void>;
 
 beforeEach(() => {
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+  ({ paint } = useFakeFrames());
   clearReadsAhead();
   resetStorage();
   store.commit('logout');
@@ -84,14 +83,6 @@ afterEach(() => {
   restorePlatform();
   document.body.innerHTML = '';
 });
-
-/** Paints the next frame: its animation callbacks, then the tasks they queued. */
-async function paint(): Promise<void> {
-  for (const f of frames.splice(0)) f();
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-  else await new Promise((r) => setTimeout(r, 0));
-  await settle();
-}
 
 /** Opens the tab (its first show), or shows it again. */
 async function show(): Promise<OpenedPage> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { storage } from '@/platform';
-import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, type SentRequest, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { bodyText, fakeBackend, held, ok, openPage, refuse, resetStorage, restorePlatform, settle, type FakeBackend, type OpenedPage, type SentRequest, useFakeChat, useFakeRuntime, useFakeUi, type FakeChat, type FakeRuntime, type FakeUi, useFakeFrames } from '@/platform/testing';
 import type { ChatConversation } from '@/platform';
 import { store } from '@/store';
 import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, freshState, placeRows, type FooterText, type PagedListState } from '@/mixins/pagedList';
@@ -32,7 +32,7 @@ let stat: Record<string, unknown>;
 /** Replies held back, by "path page". */
 let holds: Map<string, ReturnType<typeof held>>;
 let page: OpenedPage | undefined;
-let frames: Array<() => void>;
+let paint: () => Promise<void>;
 
 function matches(code: number, one: string | undefined, list: string | undefined): boolean {
   if (list !== undefined) return list.split(',').map(Number).includes(code);
@@ -71,8 +71,7 @@ function holdNext(path: string, n: number) {
 }
 
 beforeEach(() => {
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+  ({ paint } = useFakeFrames());
   resetStorage();
   store.commit('logout');
   store.commit('setImLogin', false);
@@ -386,9 +385,7 @@ describe('My Orders: the 10 s refresh', () => {
     for (let i = 0; i < 3; i++) p.hook('onShow');
     await settle();
     expect(api.requests).toEqual([]);
-    for (const f of frames.splice(0)) f();
-    await new Promise((r) => setTimeout(r, 0));
-    await settle();
+    await paint();
     expect(api.count(USER)).toBe(3);
     api.clear();
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
