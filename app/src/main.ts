@@ -16,7 +16,7 @@ import Divider from '@/components/divider.vue';
 import NoThing from '@/components/no-thing.vue';
 import { Route } from '@/pages';
 import { readHomeAhead } from '@/pages/index/home';
-import { orderAheadKey, waitingAhead } from '@/common/readAhead';
+import { heldAhead, orderAheadKey, waitingAhead } from '@/common/readAhead';
 import App from './App.vue';
 import './theme.css';
 
@@ -24,8 +24,15 @@ onRefusal(appRefusals);
 setAddressGate(admitAddress);
 // The home tab's reads run while its code loads.
 setPageReadAhead(Route.index, readHomeAhead);
-// An order's detail screens opened with their read started ahead are built once it has come, so their first frame shows the order.
-const orderAhead = (query: { id?: string }) => waitingAhead(orderAheadKey(query.id));
+/*
+ * An order's detail screens opened with their read started ahead are built
+ * once it has come, so their first frame shows the order; opened from a list
+ * row they are built at once, drawing the row's record until the read comes.
+ */
+const orderAhead = (query: { id?: string }) => {
+  const key = orderAheadKey(query.id);
+  return heldAhead(key) === undefined ? waitingAhead(key) : undefined;
+};
 setPageReadAhead(Route.orderContentClick, orderAhead);
 setPageReadAhead(Route.notPayOrder, orderAhead);
 // In the browser the messenger's customer-service chat is the engineer's conversation with the platform.

@@ -4,8 +4,10 @@
  * (`OrderCustomMessage`) that go into an order's chat group.
  */
 import { OrderStatus, OrderType, priceDiffValidUntil, sameCode, type Order } from '@torvia/contract';
+import { toRaw } from 'vue';
 import { Route, type RoutePath } from '@/pages';
-import { orderAheadKey as aheadKey, readAhead, takeAhead } from './readAhead';
+import { orderAheadKey as aheadKey, heldAhead, readAhead, takeAhead } from './readAhead';
+import { afterPaintWhenIdle } from './afterPaint';
 import { $H } from './request';
 import { $t, filled } from './util';
 
@@ -55,10 +57,21 @@ export { READ_AHEAD_MS } from './readAhead';
 /**
  * Starts reading an order for the detail screen about to open on it, so that
  * the request runs while the screen is built; the screen's first load takes
- * this read (`readOrderForScreen`) instead of asking again.
+ * this read (`readOrderForScreen`) instead of asking again. `listed` is the
+ * record of the order in the list it is opened from (a list row is the whole
+ * record): the screen draws it at once (`listedOrderForScreen`), and the read
+ * that brings it up to date then goes out once that screen is painted and the
+ * main thread is idle, so that neither the request nor its reply delays the
+ * screen's first frame or a tap on it.
  */
-export function readOrderAhead(id: unknown, now = Date.now()): void {
-  readAhead(aheadKey(id), () => readOrder(id), now);
+export function readOrderAhead(id: unknown, now = Date.now(), listed?: Order): void {
+  const read = listed ? () => new Promise<void>((r) => afterPaintWhenIdle(r)).then(() => readOrder(id)) : () => readOrder(id);
+  readAhead(aheadKey(id), read, now, listed ? { ...toRaw(listed) } : undefined);
+}
+
+/** The listed record given with the read started ahead for this order, while that read is there to take; else undefined. */
+export function listedOrderForScreen(id: unknown, now = Date.now()): Order | undefined {
+  return heldAhead(aheadKey(id), now) as Order | undefined;
 }
 
 /**

@@ -16,19 +16,25 @@ interface Ahead {
   at: number;
   token: unknown;
   read: Promise<unknown>;
+  /** What the opener already holds of the answer, for the screen to show until the read answers. */
+  held?: unknown;
 }
 
 const reads = new Map<string, Ahead>();
 
 const signIn = () => storage.getStorageSync<unknown>(StorageKey.token);
 
-/** Starts `read` now for a later `takeAhead(key, ...)` and returns it; a read already waiting under `key` gives way to it. */
-export function readAhead(key: string, read: () => Promise<unknown>, now = Date.now()): Promise<unknown> {
+/**
+ * Starts `read` now for a later `takeAhead(key, ...)` and returns it; a read
+ * already waiting under `key` gives way to it. `held` is what the opener
+ * already has of the answer (see `heldAhead`).
+ */
+export function readAhead(key: string, read: () => Promise<unknown>, now = Date.now(), held?: unknown): Promise<unknown> {
   for (const [k, ahead] of reads) if (now - ahead.at >= READ_AHEAD_MS) reads.delete(k);
   const started = read();
   // Its failure is the taker's to handle; one never taken is dropped quietly.
   started.catch(() => undefined);
-  reads.set(key, { at: now, token: signIn(), read: started });
+  reads.set(key, { at: now, token: signIn(), read: started, held });
   return started;
 }
 
@@ -46,6 +52,12 @@ export function takeAhead<T>(key: string, read: () => Promise<T>, now = Date.now
 export function waitingAhead(key: string, now = Date.now()): Promise<unknown> | undefined {
   const ahead = reads.get(key);
   return usable(ahead, now) ? ahead.read : undefined;
+}
+
+/** What the opener held of the answer of the read `takeAhead(key, ...)` would take now, left in place; undefined when there is no such read or it held nothing. */
+export function heldAhead(key: string, now = Date.now()): unknown {
+  const ahead = reads.get(key);
+  return usable(ahead, now) ? ahead.held : undefined;
 }
 
 /** The key of an order's read started ahead of its detail screen. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeBackend, ok, restorePlatform, settle, useFakeRuntime, useFakeUi } from '@/platform/testing';
+import type { Order } from '@torvia/contract';
+import { fakeBackend, ok, refuse, restorePlatform, settle, useFakeFrames, useFakeRuntime, useFakeUi } from '@/platform/testing';
 import { READ_AHEAD_MS, readOrderAhead, readOrderForScreen } from '@/common/order';
-import { copyOrderNo, engineerName, loadDetailOrder, openingMediaTab, splitUrlList, supportBarControls, supportTimeRows } from './detail';
+import { copyOrderNo, engineerName, listedDetailOrder, loadDetailOrder, openingMediaTab, splitUrlList, supportBarControls, supportTimeRows } from './detail';
 
 afterEach(restorePlatform);
 
@@ -92,7 +93,7 @@ describe('the order read ahead of its detail screen', () => {
     // every read answers a new version of the order, so a test sees which read a screen got
     return fakeBackend({ [GET]: (req) => ok({ id: String(req.query.orderId), version: ++n }) });
   };
-  const screen = () => ({ order: null as unknown, loadFailed: false });
+  const screen = () => ({ order: null as unknown, loadFailed: false, listed: false });
 
   it('is what the first load shows: one request, started at the tap', async () => {
     const api = setup();
@@ -126,5 +127,69 @@ describe('the order read ahead of its detail screen', () => {
     readOrderAhead('7', t);
     await expect(readOrderForScreen('7', t + READ_AHEAD_MS)).resolves.toMatchObject({ version: 3 });
     expect(api.count(GET)).toBe(3);
+  });
+});
+
+describe('the listed record a detail screen draws while its read is out', () => {
+  const GET = '/unapp/order/getOrder';
+  const makeOrder = (over: Partial<Order> = {}) => ({ id: '17', orderNo: 'T17', type: '5', status: 7, faultRemark: '抖动', ...over }) as Order;
+  const screen = () => ({ order: null as unknown, loadFailed: false, listed: false });
+
+  it('is a copy of the row, drawn at once; the read goes out once that frame is painted and is the first load', async () => {
+    const frames = useFakeFrames();
+    useFakeRuntime();
+    const api = fakeBackend({ [GET]: ok(makeOrder({ status: 9 })) });
+    const row = makeOrder({ status: 7 });
+    readOrderAhead('17', Date.now(), row);
+    const s = screen();
+    const listed = listedDetailOrder(s, '17');
+    expect(listed).toEqual(row);
+    expect(listed).not.toBe(row);
+    expect(s.listed).toBe(true);
+    expect(api.count(GET)).toBe(0);
+    s.order = listed;
+    const load = loadDetailOrder(s, '17');
+    await frames.paint();
+    expect(api.count(GET)).toBe(1);
+    await expect(load).resolves.toMatchObject({ status: 9 });
+    expect(s.listed).toBe(false);
+    expect(api.count(GET)).toBe(1);
+  });
+
+  it('is not there without a row, once its read is taken, or once it is older than READ_AHEAD_MS', async () => {
+    const frames = useFakeFrames();
+    useFakeRuntime();
+    fakeBackend({ [GET]: ok(makeOrder()) });
+    const s = screen();
+    readOrderAhead('17');
+    expect(listedDetailOrder(s, '17')).toBeUndefined();
+    expect(s.listed).toBe(false);
+    const t = Date.now();
+    readOrderAhead('18', t, makeOrder({ id: '18' }));
+    const taken = readOrderForScreen('18');
+    await frames.paint();
+    await taken;
+    expect(listedDetailOrder(s, '18')).toBeUndefined();
+    readOrderAhead('19', t - READ_AHEAD_MS, makeOrder({ id: '19' }));
+    expect(listedDetailOrder(s, '19')).toBeUndefined();
+  });
+
+  it.each([
+    { why: 'holds no order', reply: ok(null), toast: undefined },
+    { why: 'is refused', reply: refuse('订单不存在'), toast: '订单不存在' },
+  ])('is taken down, with a retry under "订单详情", when the first read $why', async ({ reply, toast }) => {
+    const frames = useFakeFrames();
+    const rt = useFakeRuntime();
+    const ui = useFakeUi();
+    fakeBackend({ [GET]: reply });
+    readOrderAhead('17', Date.now(), makeOrder());
+    const s = screen();
+    s.order = listedDetailOrder(s, '17') as Order;
+    const load = loadDetailOrder(s, '17');
+    await frames.paint();
+    await expect(load).resolves.toBeUndefined();
+    expect(s).toEqual({ order: null, loadFailed: true, listed: false });
+    expect(rt.titles).toEqual(['订单详情']);
+    expect(ui.lastToast()).toBe(toast);
   });
 });

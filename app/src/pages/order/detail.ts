@@ -6,10 +6,11 @@
  */
 import { OrderStatus, sameCode, type Order } from '@torvia/contract';
 import { runtime, ui } from '@/platform';
-import { readOrder, readOrderForScreen } from '@/common/order';
+import { listedOrderForScreen, readOrder, readOrderForScreen } from '@/common/order';
 import { staticAsset } from '@/common/staticAsset';
 import { roundButtonClass } from '@/common/roundButton';
 import { filled } from '@/common/util';
+import { toRaw } from 'vue';
 import type { Store } from 'vuex';
 import type { RootState } from '@/store';
 import type { StaticState } from '@/store/modules/static';
@@ -37,22 +38,52 @@ export function openingMediaTab(pictures: readonly string[]): MediaTab {
 /** The detail screens' title while no order could be loaded. */
 export const LOAD_FAILED_TITLE = '订单详情';
 
+/** What a detail screen holds of its order. */
+export interface DetailScreen {
+  order: unknown;
+  /** The order could not be loaded and none is shown: the retry is offered. */
+  loadFailed: boolean;
+  /** The order shown is the record of the list it was opened from: no read of it has answered yet. */
+  listed: boolean;
+}
+
+/**
+ * The order a detail screen draws as it opens: the record of the list row it
+ * was opened from, when the row started the screen's read (`readOrderAhead`);
+ * undefined otherwise (the screen waits for its first load).
+ */
+export function listedDetailOrder(screen: DetailScreen, id: unknown): Order | undefined {
+  const listed = listedOrderForScreen(id);
+  screen.listed = !!listed;
+  return listed;
+}
+
 /**
  * Loads the order a detail screen shows: the first load takes the read the
  * opening list started ahead (`readOrderAhead`), later ones read afresh. On
- * failure a screen already showing an order keeps it; an empty one offers a
- * retry under the title "订单详情".
+ * failure a screen already showing a loaded order keeps it; an empty one
+ * offers a retry under the title "订单详情". A listed record shown meanwhile
+ * only stands in for the first read: when that read brings no order, it is
+ * taken down as if it had never been shown.
  */
-export async function loadDetailOrder(screen: { order: unknown; loadFailed: boolean }, id: unknown): Promise<Order | undefined> {
-  const first = !screen.order && !screen.loadFailed;
+export async function loadDetailOrder(screen: DetailScreen, id: unknown): Promise<Order | undefined> {
+  const first = (!screen.order || screen.listed) && !screen.loadFailed;
   screen.loadFailed = false;
   const order = await (first ? readOrderForScreen(id) : readOrder(id));
+  const listed = screen.listed;
+  screen.listed = false;
   if (order) return order;
+  if (listed) screen.order = null;
   if (!screen.order) {
     screen.loadFailed = true;
     runtime.setNavigationBarTitle({ title: LOAD_FAILED_TITLE });
   }
   return undefined;
+}
+
+/** Whether two records of an order hold the same fields and values (as their replies would read). */
+export function sameRecord(a: object, b: object): boolean {
+  return JSON.stringify(toRaw(a)) === JSON.stringify(toRaw(b));
 }
 
 /**

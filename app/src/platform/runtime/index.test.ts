@@ -160,6 +160,20 @@ describe('page stack', () => {
     expect(stackOf(rt)).toEqual(['tab0', 'b']);
   });
 
+  it('loads a page\'s code once: a page opened again is built from the code it had', async () => {
+    const loads: string[] = [];
+    const loaders = Object.fromEntries(
+      routes
+        .filter((r) => r.path !== 'p/nofile')
+        .map((r) => [r.path, async () => (loads.push(r.path), { default: fakePage(r.path.slice(2)) })]),
+    );
+    const rt = setup({}, false, { loaders });
+    for (const step of ['reLaunch /p/a', 'navigateTo /p/b', 'navigateBack', 'navigateTo /p/b', 'redirectTo /p/c', 'redirectTo /p/b']) await run(rt, step);
+    expect(loads).toEqual(['p/a', 'p/b', 'p/c']);
+    expect(stackOf(rt)).toEqual(['a', 'b']);
+    expect(wrapper!.find('.content-b').exists()).toBe(true);
+  });
+
   describe('a page opened with its first reads', () => {
     /** A read that settles when told to. */
     function pending() {

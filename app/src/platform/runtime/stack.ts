@@ -59,14 +59,22 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
     return { route, query, def };
   }
 
+  /**
+   * Page code loaded before, by route. A module import resolves in a task of
+   * its own even when the module is there, so a page opened again would be
+   * built a task after the tap; taken from here, it is built within it.
+   */
+  const loadedCode = new Map<string, Component>();
+
   /** The page's code; resolves once its first reads (`pageLoading`) have settled too, or at most `pageWaitMs` after the code. */
   async function load(route: string, query: Query, api: string): Promise<Component> {
     const loader = config.loaders[route];
     if (!loader) throw fail(api, `page "${route}" has no page file`);
     let mod: unknown;
     let reads: PromiseLike<unknown> | void = undefined;
+    const known = loadedCode.get(route);
     try {
-      const loading = loader();
+      const loading = known ?? loader();
       try {
         reads = config.pageLoading?.(route, { ...query });
       } catch (e) {
@@ -78,8 +86,10 @@ export function createStack({ config, defs, state, life, afterChange }: StackDep
       throw fail(api, `page "${route}" failed to load: ${(e as Error)?.message ?? e}`);
     }
     if (reads) await settledWithin(reads, config.pageWaitMs ?? PAGE_WAIT_MS);
-    const comp = ((mod as { default?: unknown })?.default ?? mod) as Component;
-    return markRaw(comp as object) as Component;
+    if (known) return known;
+    const comp = markRaw(((mod as { default?: unknown })?.default ?? mod) as object) as Component;
+    loadedCode.set(route, comp);
+    return comp;
   }
 
   function record(route: string, query: Query, def: RouteDef, component: Component): PageRecord {

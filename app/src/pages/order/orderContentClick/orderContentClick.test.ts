@@ -3,9 +3,10 @@ import { type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { Order } from '@torvia/contract';
 import { device } from '@/platform';
-import { fakeBackend, ok, openPage, refuse, resetStorage, restorePlatform, settle, useFakeChat, useFakeRuntime, useFakeUi, type FakeBackend, type OpenedPage, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
+import { fakeBackend, ok, openPage, refuse, resetStorage, restorePlatform, settle, useFakeChat, useFakeFrames, useFakeRuntime, useFakeUi, type FakeBackend, type OpenedPage, type FakeChat, type FakeRuntime, type FakeUi } from '@/platform/testing';
 import { store } from '@/store';
 import { makeOrder } from '@/mixins/orderTestkit';
+import { readOrderAhead } from '@/common/order';
 import OrderContentClick from './orderContentClick.vue';
 
 const DICTS: Record<string, Array<{ dictValue: string; dictLabel: string }>> = {
@@ -108,6 +109,24 @@ describe('support order detail: loading', () => {
     expect(page.find('.order-detail__body').exists()).toBe(true);
     expect(page.find('.load-failed').exists()).toBe(false);
     expect(rt.titles).toEqual(['订单详情', '已接单']);
+  });
+
+  it.each([
+    { why: 'changed since', fresh: { status: 9, faultRemark: '已换火花塞' }, titles: ['已接单', '已发起完成'], remark: '已换火花塞' },
+    { why: 'unchanged', fresh: {}, titles: ['已接单'], remark: '发动机抖动' },
+  ])('opened from a list row, draws the row at once and then what its read brings ($why)', async ({ fresh, titles, remark }) => {
+    const frames = useFakeFrames();
+    serve({ status: 7, faultRemark: '发动机抖动', ...fresh });
+    readOrderAhead('17', Date.now(), makeOrder({ status: 7, faultRemark: '发动机抖动' }));
+    page = await openPage(OrderContentClick, { query: { id: '17' } });
+    expect(page.find('.order-detail__remark').text()).toBe('发动机抖动');
+    expect(barTexts(page)).toEqual(['去联系', '补差价', '联系客服']);
+    expect(backend.paths()).not.toContain('/unapp/order/getOrder');
+    await frames.paint();
+    await settle();
+    expect(backend.to('/unapp/order/getOrder')).toHaveLength(1);
+    expect(page.find('.order-detail__remark').text()).toBe(remark);
+    expect(rt.titles).toEqual(titles);
   });
 
   it('locks the screen to portrait on every show', async () => {
