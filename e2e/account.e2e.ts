@@ -44,7 +44,8 @@ test('the password is changed through the SMS page and the new one signs in', as
   const phone = sms.getByPlaceholder('手机号');
   await expect(phone).toHaveValue(mobile);
   await expect(phone).toHaveAttribute('readonly', /.*/);
-  // the new password travels in memory: never in the address bar
+  // the new password travels in memory: never in the address bar, which names the code screen once it is drawn
+  await expect.poll(() => page.url()).toContain(SMS);
   expect(decodeURIComponent(page.url())).not.toContain(newPassword);
   await sms.getByText('获取验证码').click();
   await expect(sms.getByText(/^(60|59) s$/)).toBeVisible();

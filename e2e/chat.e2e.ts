@@ -233,6 +233,8 @@ test('"联系客服" opens the engineer\'s customer-service conversation, and an
   await expect(page.locator('.rt-title')).toHaveText('平台客服', { timeout: 10000 });
   const screen = pageFrame(page, CHAT_PAGE);
   await expect(screen.locator('.chat__tip')).toHaveText('平台客服 创建了群聊');
+  // the address bar names the chat once its screen is drawn
+  await expect.poll(() => decodeURIComponent(page.url())).toMatch(/conversationID=GROUP[0-9a-f]+/);
   const groupId = /conversationID=GROUP([0-9a-f]+)/.exec(decodeURIComponent(page.url()))![1]!;
 
   const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'backoffice', '--', 'chat:post', '--group', groupId, '--as', 'administrator', '--text', '您好，这里是平台客服', '--server', baseURL!], {

@@ -7,7 +7,7 @@ import { OrderStatus, OrderType, priceDiffValidUntil, sameCode, type Order } fro
 import { toRaw } from 'vue';
 import { Route, type RoutePath } from '@/pages';
 import { orderAheadKey as aheadKey, heldAhead, readAhead, takeAhead } from './readAhead';
-import { afterPaintWhenIdle } from './afterPaint';
+import { afterPaintWhenIdle } from '@/platform/frames';
 import { $H } from './request';
 import { $t, filled } from './util';
 

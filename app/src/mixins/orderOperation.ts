@@ -27,7 +27,7 @@
  * - Chat: ensureGroup(order) → group id ('' when none could be had),
  *   saveGoupId(order, next?), sendCoustome(order, businessID, idField = 'id'),
  *   postOrderNotice(order, businessID, idField = 'id'), openGrop(groupId),
- *   getQData() (also run after every show's frame while the chat login is up).
+ *   getQData() (also run after every show's frame, once the main thread is idle, while the chat login is up).
  * Every action returns a promise that settles when its own work is done
  * (the 500 ms steps and the chat notices run on after it).
  *
@@ -45,7 +45,7 @@ import { open } from '@/common/navigation';
 import { $H, isTransportFailure } from '@/common/request';
 import { filled } from '@/common/util';
 import { $delayedFun } from '@/common/services';
-import { afterPaint } from '@/common/afterPaint';
+import { afterPaintWhenIdle } from '@/platform/frames';
 import { orderNoticeData, ORDER_NOTICE, readOrder, type OrderNoticeKind } from '@/common/order';
 
 /** An order as the screens hold it: any part of the record, with its id. */
@@ -93,8 +93,8 @@ export const OrderOperationMxins = defineComponent({
   },
 
   onShow() {
-    // The screen is drawn with the counts it holds; the fresh ones are read once that frame is painted.
-    if (this.$store.state.isImLogin) afterPaint(() => void this.getQData());
+    // The screen is drawn with the counts it holds; the fresh ones are read once that frame is painted and the main thread is idle.
+    if (this.$store.state.isImLogin) afterPaintWhenIdle(() => void this.getQData());
   },
   onUnload() {
     this.orderScreenClosed = true;

@@ -13,7 +13,7 @@
  * dropped when polling stops or starts again before.
  */
 import { defineComponent } from 'vue';
-import { afterPaint } from '@/common/afterPaint';
+import { afterPaint } from '@/platform/frames';
 
 export function polling(ms: number, method: string, { immediate = false } = {}) {
   return defineComponent({

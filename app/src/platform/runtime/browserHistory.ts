@@ -6,6 +6,7 @@
  */
 import type { RouteDef } from '../types';
 import type { PageRecord } from './model';
+import { afterPaintWhenIdle } from '../frames';
 import { parseUrl } from './url';
 
 /** Query keys never written into the address bar. */
@@ -22,6 +23,7 @@ export interface HistoryDeps {
 
 export function createBrowserHistory({ enabled, defs, sensitiveQueryKeys, top, closed, systemBack }: HistoryDeps) {
   const sensitive = new Set(sensitiveQueryKeys ?? SENSITIVE_QUERY_KEYS);
+  let mirrorPending = false;
 
   function hrefFor(rec: PageRecord): string {
     const q = Object.entries(rec.query).filter(([k]) => !sensitive.has(k));
@@ -38,11 +40,15 @@ export function createBrowserHistory({ enabled, defs, sensitiveQueryKeys, top, c
   }
 
   return {
-    /** Writes the top page into the address bar. */
+    /** Writes the top page into the address bar, once the next frame is painted and the main thread is idle. */
     mirror() {
-      const t = top();
-      if (!enabled || !t) return;
-      history.replaceState(history.state, '', hrefFor(t));
+      if (!enabled || mirrorPending) return;
+      mirrorPending = true;
+      afterPaintWhenIdle(() => {
+        mirrorPending = false;
+        const t = top();
+        if (t) history.replaceState(history.state, '', hrefFor(t));
+      });
     },
     /** Takes over the back button; the page the address names, when it is one of ours. */
     install(): string | undefined {

@@ -7,6 +7,7 @@ import { layerElement } from './layers';
 import { createRuntime, parseUrl, trackPageOverlay, type RuntimeConfig, type RuntimeInstance } from './index';
 import { installPlatform } from '../index';
 import { TRANSPORT_TEXT, type RouteDef } from '../types';
+import { useFakeFrames } from '../testing';
 
 const log: string[] = [];
 
@@ -493,15 +494,24 @@ describe('tab bar', () => {
 });
 
 describe('address hash and browser back', () => {
-  afterEach(() => history.replaceState(null, '', location.pathname));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    history.replaceState(null, '', location.pathname);
+  });
 
-  it('opens the page named by the hash and mirrors the top page without secret query values', async () => {
+  it('opens the page named by the hash and mirrors the top page without secret query values, once its frame is painted', async () => {
+    const frames = useFakeFrames();
     history.replaceState(null, '', `${location.pathname}#/p/b?x=1&token=abc`);
     const rt = setup({}, true);
     await rt.start();
     expect(rt.getCurrentPages().map((p) => [p.route, p.query])).toEqual([['p/b', { x: '1', token: 'abc' }]]);
+    await frames.paint();
     expect(location.hash).toBe('#/p/b?x=1');
     await rt.navigateTo({ url: '/p/c?code=9&k=%E4%B8%AD&pwd=p' });
+    await rt.navigateTo({ url: '/p/a' });
+    await rt.navigateBack();
+    expect(location.hash).toBe('#/p/b?x=1');
+    await frames.paint();
     expect(decodeURIComponent(location.hash)).toBe('#/p/c?k=中');
   });
 
@@ -531,12 +541,14 @@ describe('address hash and browser back', () => {
   });
 
   it('walks back one page on the browser back button', async () => {
+    const frames = useFakeFrames();
     history.replaceState(null, '', `${location.pathname}#/p/a`);
     const rt = setup({}, true);
     await rt.start();
     await rt.navigateTo({ url: '/p/b' });
     window.dispatchEvent(new PopStateEvent('popstate', { state: { torvia: 'base' } }));
     await flushPromises();
+    await frames.paint();
     expect(stackOf(rt)).toEqual(['a']);
     expect(location.hash).toBe('#/p/a');
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaintWhenIdle, IDLE_WAIT_MS } from './afterPaint';
+import { afterPaintWhenIdle, IDLE_WAIT_MS } from '@/platform/frames';
 
 let frames: Array<() => void>;
 const paintFrame = () => frames.splice(0).forEach((f) => f());
