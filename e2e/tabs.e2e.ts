@@ -53,7 +53,8 @@ test('an order assigned by the platform shows on the home tab within one poll an
   expect(readReply.request().postDataJSON()).toHaveLength(1);
   expect((await readReply.json()).code).toBe(0);
   await expect(pageFrame(page, DETAIL)).toBeVisible({ timeout: 10_000 });
-  expect(decodeURIComponent(page.url())).toContain(`${DETAIL}?id=${orderId}`);
+  // the address bar names the detail once its screen is drawn
+  await expect.poll(() => decodeURIComponent(page.url())).toContain(`${DETAIL}?id=${orderId}`);
 
   // Back on the home tab the read assignment has left the strip.
   await page.goBack();

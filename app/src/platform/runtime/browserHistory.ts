@@ -24,6 +24,12 @@ export interface HistoryDeps {
 export function createBrowserHistory({ enabled, defs, sensitiveQueryKeys, top, closed, systemBack }: HistoryDeps) {
   const sensitive = new Set(sensitiveQueryKeys ?? SENSITIVE_QUERY_KEYS);
   let mirrorPending = false;
+  /** The address as this module last left it. */
+  let written = '';
+  const write = (change: () => void) => {
+    change();
+    written = location.href;
+  };
 
   function hrefFor(rec: PageRecord): string {
     const q = Object.entries(rec.query).filter(([k]) => !sensitive.has(k));
@@ -35,27 +41,35 @@ export function createBrowserHistory({ enabled, defs, sensitiveQueryKeys, top, c
     if (closed() || (e.state as { torvia?: string } | null)?.torvia !== 'base') return;
     // Stay one entry ahead of the base entry, so the next back comes here too.
     const t = top();
-    history.pushState({ torvia: 'top' }, '', t ? hrefFor(t) : location.href);
+    write(() => history.pushState({ torvia: 'top' }, '', t ? hrefFor(t) : location.href));
     void systemBack().catch(() => undefined);
   }
 
   return {
-    /** Writes the top page into the address bar, once the next frame is painted and the main thread is idle. */
+    /**
+     * Writes the top page into the address bar, once the next frame is
+     * painted and the main thread is idle (calls meanwhile make one write).
+     * An address somebody else set since this module last wrote one stays:
+     * the write it would have followed is dropped.
+     */
     mirror() {
       if (!enabled || mirrorPending) return;
       mirrorPending = true;
       afterPaintWhenIdle(() => {
         mirrorPending = false;
         const t = top();
-        if (t) history.replaceState(history.state, '', hrefFor(t));
+        if (location.href !== written) written = location.href;
+        else if (t) write(() => history.replaceState(history.state, '', hrefFor(t)));
       });
     },
     /** Takes over the back button; the page the address names, when it is one of ours. */
     install(): string | undefined {
       if (!enabled) return undefined;
       const hash = location.hash.replace(/^#\/?/, '');
-      history.replaceState({ torvia: 'base' }, '', location.href);
-      history.pushState({ torvia: 'top' }, '', location.href);
+      write(() => {
+        history.replaceState({ torvia: 'base' }, '', location.href);
+        history.pushState({ torvia: 'top' }, '', location.href);
+      });
       window.addEventListener('popstate', onPopState);
       return hash && defs.has(parseUrl(hash).route) ? `/${hash}` : undefined;
     },

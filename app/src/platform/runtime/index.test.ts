@@ -515,6 +515,21 @@ describe('address hash and browser back', () => {
     expect(decodeURIComponent(location.hash)).toBe('#/p/c?k=中');
   });
 
+  it('leaves an address somebody else set while a write was pending; the next page opened is written again', async () => {
+    const frames = useFakeFrames();
+    history.replaceState(null, '', `${location.pathname}#/p/a`);
+    const rt = setup({}, true);
+    await rt.start();
+    await frames.paint();
+    await rt.navigateTo({ url: '/p/b' });
+    location.hash = '#/p/c';
+    await frames.paint();
+    expect(location.hash).toBe('#/p/c');
+    await rt.navigateTo({ url: '/p/d' });
+    await frames.paint();
+    expect(location.hash).toBe('#/p/d');
+  });
+
   it.each([
     ['#/p/nowhere?x=1', ['launch'], false],
     ['', ['launch'], false],
