@@ -82,8 +82,19 @@ export async function loadDetailOrder(screen: DetailScreen, id: unknown): Promis
 }
 
 /** Whether two records of an order hold the same fields and values (as their replies would read). */
-export function sameRecord(a: object, b: object): boolean {
+function sameRecord(a: object, b: object): boolean {
   return JSON.stringify(toRaw(a)) === JSON.stringify(toRaw(b));
+}
+
+/**
+ * Loads the order (`loadDetailOrder`) and hands it to `show`, unless it is
+ * what the screen already shows (a row's record the read confirmed, a reload
+ * that changed nothing): then nothing is drawn again.
+ */
+export async function loadAndShowOrder(screen: DetailScreen, id: unknown, show: (order: Order) => void): Promise<void> {
+  const shown = screen.order;
+  const order = await loadDetailOrder(screen, id);
+  if (order && !(shown && typeof shown === 'object' && sameRecord(shown, order))) show(order);
 }
 
 /**
