@@ -17,6 +17,8 @@ beforeEach(() => {
 afterEach(restorePlatform);
 
 const item = (over: Parameters<typeof makeOrder>[0] = {}) => mount(CommonList, { props: { item: makeOrder(over) }, global: { plugins: [store] } });
+/** The picture a row's box draws, as its background. */
+const picture = (w: ReturnType<typeof item>, sel: string) => (w.find(sel).element as HTMLElement).style.backgroundImage;
 const texts = (w: ReturnType<typeof item>) => w.findAll('.order-item__button').map((b) => b.text());
 const opened = () => rt.calls.filter((c) => c.name === 'navigateTo').map((c) => (c.args[0] as { url: string }).url);
 
@@ -88,7 +90,14 @@ describe('support order lines', () => {
     expect(w.find('.order-item__remark').text()).toBe('发动机故障灯常亮');
     expect(w.find('.order-item__name').text()).toBe('顺达汽修');
     expect(w.find('.order-item__price').text()).toBe('￥230.00');
-    expect(w.find('.order-item__avatar').attributes('src')).toBe($getImage('logoImage'));
+    // a shop without a picture shows the service's logo
+    expect(picture(w, '.order-item__avatar')).toContain($getImage('logoImage'));
+  });
+
+  it('draws the product\'s and the shop\'s pictures', () => {
+    const w = item({ productIcon: '/files/p/icon.webp', headUrl: '/files/h/shop.webp' });
+    expect(picture(w, '.order-item__icon')).toContain('/files/p/icon.webp');
+    expect(picture(w, '.order-item__avatar')).toContain('/files/h/shop.webp');
   });
 
   it('a fault code outside the dictionary shows no label', () => {
@@ -121,6 +130,8 @@ describe('support order lines', () => {
     const contact = w.findAll('.order-item__button').find((b) => b.text().startsWith('去联系'))!;
     expect(contact.text()).toBe(`去联系${badge ?? ''}`);
     expect(contact.find('.order-item__badge').exists()).toBe(badge !== null);
+    // the button is the badge's anchor only while it carries one
+    expect(contact.classes('order-item__button--badged')).toBe(badge !== null);
   });
 
   it('an order without a group shows no badge', () => {
@@ -146,7 +157,7 @@ describe('price-difference order', () => {
 
   it('shows "差价费" with the related order\'s vehicle, fault and remark, then the amount', () => {
     const w = item({ id: '42', type: '6', status: 1, payPrice: '50.00', relatedOrder: related });
-    expect(w.find('.order-item__icon').attributes('src')).toBe($getImage('ic_chajia'));
+    expect(picture(w, '.order-item__icon')).toContain($getImage('ic_chajia'));
     expect(w.find('.order-item__title').text()).toBe('差价费大众 朗逸 2019款 1.5L 自动舒适版发动机');
     expect(w.find('.order-item__remark').text()).toBe('需更换节气门');
     expect(w.find('.order-item__customer').text()).toBe('支付金额￥50.00');
