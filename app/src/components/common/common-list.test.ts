@@ -17,8 +17,13 @@ beforeEach(() => {
 afterEach(restorePlatform);
 
 const item = (over: Parameters<typeof makeOrder>[0] = {}) => mount(CommonList, { props: { item: makeOrder(over) }, global: { plugins: [store] } });
-/** The picture a row's box draws, as its background. */
-const picture = (w: ReturnType<typeof item>, sel: string) => (w.find(sel).element as HTMLElement).style.backgroundImage;
+/** The picture a row's box draws, as its background: the rule of its picture class, else its inline style. */
+const picture = (w: ReturnType<typeof item>, sel: string) => {
+  const el = w.find(sel).element as HTMLElement;
+  const cls = [...el.classList].find((c) => /^picture-\d+$/.test(c));
+  const rules = [...(document.querySelector<HTMLStyleElement>('style[data-role="pictures"]')?.sheet?.cssRules ?? [])];
+  return (cls && rules.find((r) => r.cssText.startsWith(`.${cls}`))?.cssText) || el.style.backgroundImage;
+};
 const texts = (w: ReturnType<typeof item>) => w.findAll('.order-item__button').map((b) => b.text());
 const opened = () => rt.calls.filter((c) => c.name === 'navigateTo').map((c) => (c.args[0] as { url: string }).url);
 
