@@ -4,7 +4,8 @@ import { cssUrl } from './cssUrl';
 export const PICTURE_CLASSES_MAX = 256;
 
 const classes = new Map<string, string>();
-let sheet: CSSStyleSheet | null = null;
+/** The sheet of the pictures' rules, made at the first picture; null when the document gave none. */
+let sheet: CSSStyleSheet | null | undefined;
 
 /** What draws a picture as a box's background: a class, or an inline style. */
 export interface PictureBox {
@@ -39,7 +40,7 @@ export function pictureBox(src: string | null | undefined): PictureBox {
 }
 
 function pictureSheet(): CSSStyleSheet | null {
-  if (!sheet) {
+  if (sheet === undefined) {
     const el = document.createElement('style');
     el.dataset.role = 'pictures';
     document.head.appendChild(el);
