@@ -51,3 +51,31 @@ test('with a stored token the four tabs show, and tab pages stay alive', async (
   await expect(pageFrame(page, 'pages/index/index')).toBeVisible();
   expect(refused).toEqual([]);
 });
+
+test('Chinese text drawn from the listed fallback face looks as the system fallback draws it, bold included', async ({ page }) => {
+  const { token } = await signInByApi(page.request, '13800000001');
+  await storeBeforeStart(page, { appToken: token });
+  await page.addLocatorHandler(page.getByRole('button', { name: '暂不更新' }), (later) => later.click());
+  await page.goto('/#/pages/index/index');
+  const tiles = pageFrame(page, 'pages/index/index').locator('.home__tiles');
+  // a bold title (weight 600) and plain text under it
+  await expect(tiles.locator('.home__tile-title')).toHaveText(['消息通知', '联系客服']);
+  const face = () => page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'CJK Fallback')?.status);
+  await expect.poll(face).not.toBe('loading');
+  test.skip((await face()) !== 'loaded', 'this system has no Droid Sans Fallback: the face is skipped and nothing changes');
+  const withFace = await tiles.screenshot({ animations: 'disabled' });
+
+  // without the face the family names nothing, and the system falls back for each run of Chinese text
+  await page.evaluate(async () => {
+    for (const sheet of document.styleSheets) {
+      const rules = [...sheet.cssRules];
+      for (let i = rules.length - 1; i >= 0; i--) {
+        const r = rules[i];
+        if (r instanceof CSSFontFaceRule && r.style.getPropertyValue('font-family').replace(/["']/g, '') === 'CJK Fallback') sheet.deleteRule(i);
+      }
+    }
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+  expect(await face()).toBeUndefined();
+  expect((await tiles.screenshot({ animations: 'disabled' })).equals(withFace)).toBe(true);
+});
