@@ -55,6 +55,50 @@ describe('PagedList rows and footer', () => {
   });
 });
 
+describe('PagedList footer at the bottom of its own scroll area', () => {
+  /** A scrolling list of ten rows whose footer measures `height` px. */
+  function mountScrolling(height: number) {
+    const state = reactive(freshState<{ id: number }>()) as PagedListState<{ id: number }>;
+    placeRows(state, Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), 1);
+    w = mount(PagedList, { props: { state, scroll: true }, slots: { default: () => h('div', { class: 'row' }) } });
+    const footer = w.find('.load-more').element as HTMLElement;
+    let measured = height;
+    Object.defineProperty(footer, 'offsetHeight', { get: () => measured });
+    return { state, list: w, footer, remeasure: (h: number) => (measured = h) };
+  }
+  // the test DOM lays nothing out: every scroll position is at the bottom, and leaving it is a scroll with `away` set
+  async function reachBottom(list: VueWrapper<any>) {
+    list.vm.atBottom = false;
+    await list.trigger('scroll');
+    await list.vm.$nextTick();
+  }
+
+  it('keeps the height it had at the first reach-bottom and is laid out on its own, its text changing as before', async () => {
+    const { state, list, footer, remeasure } = mountScrolling(44);
+    expect(footer.style.height).toBe('');
+    await reachBottom(list);
+    expect(list.emitted('reachBottom')).toHaveLength(1);
+    state.loadmore = FOOTER_LOADING;
+    await list.vm.$nextTick();
+    expect(footer.textContent).toBe(FOOTER_LOADING);
+    expect(footer.style.height).toBe('44px');
+    expect(footer.style.boxSizing).toBe('border-box');
+    expect(footer.getAttribute('style')).toContain('contain: strict');
+    // measured once: a later reach-bottom keeps the first height
+    remeasure(60);
+    await reachBottom(list);
+    expect(list.emitted('reachBottom')).toHaveLength(2);
+    expect(footer.style.height).toBe('44px');
+  });
+
+  it('a footer that was not laid out (no height) is left to size itself', async () => {
+    const { list, footer } = mountScrolling(0);
+    await reachBottom(list);
+    expect(list.emitted('reachBottom')).toHaveLength(1);
+    expect(footer.getAttribute('style') ?? '').toBe('');
+  });
+});
+
 describe('PagedList draws rows in runs', () => {
   type Row = { id: number; text?: string };
 
