@@ -91,6 +91,21 @@ describe('PagedList footer at the bottom of its own scroll area', () => {
     expect(footer.style.height).toBe('44px');
   });
 
+  it('drawn at another width, the footer sizes itself again and is measured anew at the next reach-bottom', async () => {
+    const { list, footer, remeasure } = mountScrolling(44);
+    let width = 375;
+    Object.defineProperty(list.element, 'clientWidth', { get: () => width });
+    await reachBottom(list);
+    expect(footer.style.height).toBe('44px');
+    width = 480;
+    remeasure(52);
+    await reachBottom(list);
+    expect(footer.style.height).toBe('');
+    await reachBottom(list);
+    expect(footer.style.height).toBe('52px');
+    expect(list.emitted('reachBottom')).toHaveLength(3);
+  });
+
   it('a footer that was not laid out (no height) is left to size itself', async () => {
     const { list, footer } = mountScrolling(0);
     await reachBottom(list);
