@@ -60,6 +60,8 @@ test('Chinese text drawn from the listed fallback face looks as the system fallb
   const tiles = pageFrame(page, 'pages/index/index').locator('.home__tiles');
   // a bold title (weight 600) and plain text under it
   await expect(tiles.locator('.home__tile-title')).toHaveText(['消息通知', '联系客服']);
+  // the tiles' pictures loaded first, so that the two screenshots can differ only in their text
+  await expect.poll(() => tiles.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   const face = () => page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'CJK Fallback')?.status);
   await expect.poll(face).not.toBe('loading');
   test.skip((await face()) !== 'loaded', 'this system has no Droid Sans Fallback: the face is skipped and nothing changes');
