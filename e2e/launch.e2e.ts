@@ -65,7 +65,13 @@ test('Chinese text drawn from the listed fallback face looks as the system fallb
   const face = () => page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'CJK Fallback')?.status);
   await expect.poll(face).not.toBe('loading');
   test.skip((await face()) !== 'loaded', 'this system has no Droid Sans Fallback: the face is skipped and nothing changes');
-  const withFace = await tiles.screenshot({ animations: 'disabled' });
+  // the home's first reads answered (the unread notices' badge is on a tile): the tiles drawn twice alike
+  await page.waitForLoadState('networkidle');
+  let withFace = Buffer.alloc(0);
+  await expect(async () => {
+    withFace = await tiles.screenshot({ animations: 'disabled' });
+    expect((await tiles.screenshot({ animations: 'disabled' })).equals(withFace)).toBe(true);
+  }).toPass();
 
   // without the face the family names nothing, and the system falls back for each run of Chinese text
   await page.evaluate(async () => {
