@@ -27,13 +27,14 @@ export function pictureBox(src: string | null | undefined): PictureBox {
   if (!src) return {};
   const known = classes.get(src);
   if (known) return { class: known };
+  const image = cssUrl(src);
   const ruleSheet = classes.size < PICTURE_CLASSES_MAX ? pictureSheet() : null;
-  if (!ruleSheet) return { style: { backgroundImage: cssUrl(src) } };
+  if (!ruleSheet) return { style: { backgroundImage: image } };
   const name = `picture-${classes.size + 1}`;
   try {
-    ruleSheet.insertRule(`.${name}{background-image:${cssUrl(src)}}`, ruleSheet.cssRules.length);
+    ruleSheet.insertRule(`.${name}{background-image:${image}}`, ruleSheet.cssRules.length);
   } catch {
-    return { style: { backgroundImage: cssUrl(src) } };
+    return { style: { backgroundImage: image } };
   }
   classes.set(src, name);
   return { class: name };
