@@ -66,6 +66,9 @@ describe('two server processes on one database', () => {
   const ownIds = async (status: number) =>
     (await call<{ list: { id: number | string }[] }>(two, tokenA, `/unapp/order/supportPageOrder?statusStr=${status}&type=${OrderType.supportOrder}&page=1&limit=50`)).data.list.map((o) => Number(o.id));
 
+  const allOwnIds = async (server: Child, token: string) =>
+    (await call<{ list: { id: number | string }[] }>(server, token, '/unapp/order/supportPageOrder?page=1&limit=50')).data.list.map((o) => Number(o.id));
+
   /** Each step acts through one process (or as the back office does, on the database), then each process's counts equal the other's lists. */
   const steps: [string, () => Promise<unknown>, Partial<SupportOrderStat>][] = [
     ['a grab through the first process', async () => expect((await call(one, tokenA, `/unapp/order/takeOrder?orderId=${(await lobbyIds())[0]}`)).code).toBe(0), { lobbyNumber: 2, receiveNumber: 1 }],
@@ -119,6 +122,28 @@ describe('two server processes on one database', () => {
       await t.db.selectFrom('support_order').select('id').where('type', '=', SUPPORT_ORDER).where('status', '=', OrderStatus.paySuccess).where('support_app_user_id', 'is', null).orderBy('id', 'desc').execute()
     ).map((r) => r.id);
     for (const server of [one, two]) expect(await lobbyIds(server)).toEqual(waiting);
+    // and each process's own pages (kept while the engineer's version is unchanged) list his orders now
+    for (const engineer of [a, b]) {
+      const his = (await t.db.selectFrom('support_order').select('id').where('support_app_user_id', '=', engineer.id).orderBy('create_date', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id);
+      for (const server of [one, two]) expect(await allOwnIds(server, engineer === a ? tokenA : tokenB)).toEqual(his);
+    }
+  });
+
+  it('an own page read again shows at once what changed on the database: an order, its shop, the engineer', async () => {
+    const page = async (server: Child) =>
+      (await call<{ list: { id: string; faultRemark: string; nickName: string; supportAppUserRealName: string }[] }>(server, tokenA, '/unapp/order/supportPageOrder?page=1&limit=50')).data.list;
+    const [first] = await page(one);
+    if (!first) throw new Error('engineer a has no order');
+    const changes: [string, () => Promise<unknown>, (o: Awaited<ReturnType<typeof page>>[number]) => unknown, unknown][] = [
+      ['remark', () => t.db.updateTable('support_order').set({ fault_remark: '复查后的描述' }).where('id', '=', Number(first.id)).execute(), (o) => o.faultRemark, '复查后的描述'],
+      ['shop', () => t.db.updateTable('app_user').set({ nick_name: '改名的修理厂' }).where('id', '=', shop.id).execute(), (o) => o.nickName, '改名的修理厂'],
+      ['engineer', () => t.db.updateTable('app_user').set({ real_name: '李工' }).where('id', '=', a.id).execute(), (o) => o.supportAppUserRealName, '李工'],
+    ];
+    for (const [name, change, field, expected] of changes) {
+      for (const server of [one, two]) await page(server); // read, and so kept, before the change
+      await change();
+      for (const server of [two, one]) expect(field((await page(server)).find((o) => o.id === first.id)!), name).toBe(expected);
+    }
   });
 
   it('a token signed out through one process is refused by the other on its next request', async () => {

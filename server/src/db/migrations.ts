@@ -15,6 +15,7 @@ import { accountMigration } from './accountMigration';
 import { feedMigration } from './feedMigration';
 import { limitMigration } from './limitMigration';
 import { engineerCountMigration } from './engineerCountMigration';
+import { engineerVersionMigration } from './engineerVersionMigration';
 
 // Migrations run against an untyped database: the schema they build is the
 // one the Database interface describes once they have all run.
@@ -195,6 +196,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0120_assign_notice_list_index': assignNoticeIndexMigration,
     '0130_auth_version': authVersionMigration(dialect),
     '0140_engineer_order_count': engineerCountMigration(dialect),
+    '0150_engineer_order_version': engineerVersionMigration(dialect),
   };
 }
 

@@ -13,6 +13,7 @@ export interface OrderTables {
   slideshow: SlideshowTable;
   order_lobby_count: OrderLobbyCountTable;
   engineer_order_count: EngineerOrderCountTable;
+  engineer_order_version: EngineerOrderVersionTable;
 }
 
 /** One row (id 1): how many support orders wait in the lobby, kept by triggers on support_order. */
@@ -29,6 +30,12 @@ export interface EngineerOrderCountTable {
   type: number;
   status: number;
   n: number;
+}
+
+/** Moves with every change to what a page of the engineer's own orders shows, kept by triggers (see db/engineerVersionMigration.ts). */
+export interface EngineerOrderVersionTable {
+  user_id: number;
+  version: number;
 }
 
 /** One order: a support order (type 5) or a price-difference order (type 6) on one of them. */

@@ -34,3 +34,71 @@ export function keptAtVersion<V>(max: number) {
     },
   };
 }
+
+/**
+ * Replies kept as their bytes, each read at a version of its own (a row per
+ * key whose version triggers move in the transaction of every change), per
+ * database handle: the caller reads the key's version before the value it
+ * keeps, and a kept value answers only while the database still holds the
+ * version it was kept at. At most `maxBytes` are kept. When a new value does
+ * not fit, the values used longest ago go, but only those unused for
+ * `idleMs`; while there are none, the new value is not kept. So, with more
+ * keys than fit asked in turn, the values kept go on answering instead of each
+ * new one pushing out the next to be asked, and a key nobody asks for any more
+ * gives its room up.
+ */
+export function keptBytesAtVersions(o: { maxBytes: number; idleMs: number; now?: () => number }) {
+  interface Entry {
+    version: number;
+    bytes: Buffer;
+    used: number;
+  }
+  const now = o.now ?? Date.now;
+  const byHandle = new WeakMap<Kysely<Database>, { entries: Map<string, Entry>; size: number }>();
+  // the bytes and the key, and about what a map entry and its record take besides
+  const sizeOf = (key: string, bytes: Buffer) => bytes.byteLength + 2 * key.length + 100;
+  const drop = (kept: { entries: Map<string, Entry>; size: number }, key: string, e: Entry) => {
+    kept.entries.delete(key);
+    kept.size -= sizeOf(key, e.bytes);
+  };
+  return {
+    /** The bytes kept for `key` at `version`; a value kept at another version goes. */
+    get(db: Kysely<Database>, key: string, version: number): Buffer | undefined {
+      const kept = byHandle.get(db);
+      const e = kept?.entries.get(key);
+      if (!kept || !e) return undefined;
+      if (e.version !== version) {
+        drop(kept, key, e);
+        return undefined;
+      }
+      // last in the map's order: the map runs from the value used longest ago to the one used last
+      kept.entries.delete(key);
+      kept.entries.set(key, e);
+      e.used = now();
+      return e.bytes;
+    },
+    /** Keeps `bytes`, read at `version`, if there is room for it; returns whether it was kept. */
+    set(db: Kysely<Database>, key: string, version: number, bytes: Buffer): boolean {
+      let kept = byHandle.get(db);
+      if (!kept) byHandle.set(db, (kept = { entries: new Map(), size: 0 }));
+      const old = kept.entries.get(key);
+      if (old) drop(kept, key, old);
+      const size = sizeOf(key, bytes);
+      if (size > o.maxBytes) return false;
+      const at = now();
+      while (kept.size + size > o.maxBytes) {
+        const [oldestKey, oldest] = kept.entries.entries().next().value!;
+        if (at - oldest.used < o.idleMs) return false;
+        drop(kept, oldestKey, oldest);
+      }
+      kept.entries.set(key, { version, bytes, used: at });
+      kept.size += size;
+      return true;
+    },
+    /** How many values and bytes are kept for `db` (for tests and figures). */
+    held(db: Kysely<Database>): { values: number; bytes: number } {
+      const kept = byHandle.get(db);
+      return { values: kept?.entries.size ?? 0, bytes: kept?.size ?? 0 };
+    },
+  };
+}

@@ -7,9 +7,9 @@
 import { maskPhone, OrderStatus, type Order, type SupportOrderStat } from '@torvia/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyState, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
+import { engineerOrdersVersion, findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyState, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { findUserById } from '../repositories/users';
-import { keptAtVersion } from './keptAtVersion';
+import { keptAtVersion, keptBytesAtVersions } from './keptAtVersion';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -134,6 +134,40 @@ export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Da
 /** The engineer's own orders with the given statuses and types, newest first. */
 export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
+  return readOwnPage(db, filter, page, viewer);
+}
+
+/** Replies of own pages, by engineer, address base, filter and page, each at his version (64 MB per database handle). */
+const keptOwnPages = keptBytesAtVersions({ maxBytes: 64 * 1024 * 1024, idleMs: 30_000 });
+
+/**
+ * The reply of `ownPage` as `serialize` writes it. The database's triggers
+ * move the engineer's version with every change to what a page of his shows
+ * (see db/engineerVersionMigration.ts), so a reply made after the version was
+ * read is answered again while the database still holds that version, in
+ * whichever process asks. A page with a price difference raised on somebody
+ * else's order is not kept: that order's engineer is not his.
+ */
+export async function ownPageReply(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, serialize: (page: OrderPage) => string, now = new Date()): Promise<Buffer> {
+  await lapseOverduePriceDiffsForRead(db, now);
+  const version = await engineerOrdersVersion(db, viewer.userId);
+  const key = `${viewer.userId} ${viewer.address('/')} ${filter.statuses?.join(',') ?? ''} ${filter.types?.join(',') ?? ''} ${page.page} ${page.limit}`;
+  const kept = keptOwnPages.get(db, key, version);
+  if (kept) return kept;
+  // read after the version, so the reply is never older than the version it is kept at
+  const read = await readOwnPage(db, filter, page, viewer);
+  const bytes = Buffer.from(serialize(read));
+  const own = String(viewer.userId);
+  if (read.list.every((o) => !o.relatedOrder || o.relatedOrder.supportAppUserId === own)) keptOwnPages.set(db, key, version, bytes);
+  return bytes;
+}
+
+export interface OrderPage {
+  list: Order[];
+  total: number;
+}
+
+async function readOwnPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer): Promise<OrderPage> {
   const self = viewer.self ?? (await findUserById(db, viewer.userId));
   if (!self) return { list: [], total: 0 };
   const { rows, total } = await ownOrderPage(db, self, { statuses: filter.statuses ?? [], types: filter.types ?? [] }, page);

@@ -11,6 +11,9 @@ export const MSG_FILE_TOO_LARGE = '文件过大';
 /** Path prefixes of the API; everything else is a static file. */
 export const API_PREFIXES = ['/unapp/', '/postclass/', '/post/', '/image/'] as const;
 
+/** The content type of an API reply that a route sends as bytes it serialized itself. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The headers of every API reply. */
 const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
 

@@ -4,7 +4,7 @@ import { ENDPOINTS, requestOf, routeKey, tokenFor, type EndpointRow } from './ro
 import { buildWorld, type World } from './world';
 
 interface Seen {
-  /** The reply as the handler (or a hook) gave it, before serialisation. */
+  /** The reply as the handler (or a hook) gave it, before serialisation, or as the handler serialized it. */
   given?: unknown;
   hasSchema?: boolean;
   sent?: string;
@@ -28,9 +28,20 @@ describe('reply schemas: every endpoint', () => {
           if (typeof key === 'string') seen.set(key, { given: JSON.parse(JSON.stringify(payload)), hasSchema: !!reply.getSerializationFunction('200') });
           return payload;
         });
+        // a route that sends bytes it serialized itself (a kept reply) serializes through the reply
+        app.addHook('onRequest', async (req, reply) => {
+          const key = req.headers['x-reply-check'];
+          if (typeof key !== 'string') return;
+          const serialize = reply.serialize.bind(reply);
+          reply.serialize = (payload: unknown) => {
+            seen.set(key, { given: JSON.parse(JSON.stringify(payload)), hasSchema: !!reply.getSerializationFunction('200') });
+            return serialize(payload);
+          };
+        });
         app.addHook('onSend', async (req, _reply, payload) => {
           const key = req.headers['x-reply-check'];
-          if (typeof key === 'string' && typeof payload === 'string') seen.set(key, { ...seen.get(key), sent: payload });
+          const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : undefined;
+          if (typeof key === 'string' && text !== undefined) seen.set(key, { ...seen.get(key), sent: text });
           return payload;
         });
       },

@@ -281,6 +281,14 @@ export async function lobbyState(db: Db): Promise<{ n: number; version: number }
   return { n: Number(row?.n ?? 0), version: Number(row?.version ?? 0) };
 }
 
+const keptEngineerVersion = compiledOnce(1, (db: Db, engineer: number) => db.selectFrom('engineer_order_version').select('version').where('user_id', '=', engineer));
+
+/** The version of what the pages of an engineer's own orders show (see db/engineerVersionMigration.ts); 0 while he has no row. */
+export async function engineerOrdersVersion(db: Db, engineer: number): Promise<number> {
+  const [row] = await keptEngineerVersion(db, engineer);
+  return Number(row?.version ?? 0);
+}
+
 /** A tab of an engineer's own orders: one order type in any of the statuses. */
 export interface OwnTab {
   type: number;

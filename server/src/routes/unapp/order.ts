@@ -16,7 +16,7 @@ import {
 } from '@torvia/contract';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { lobbyPage, ownPage, readOrder, supportOrderStat, type Viewer } from '../../domain/orderQueries';
+import { lobbyPage, ownPageReply, readOrder, supportOrderStat, type Viewer } from '../../domain/orderQueries';
 import {
   createPriceDiffOrder,
   declineAssignment,
@@ -31,7 +31,7 @@ import {
 } from '../../domain/orders';
 import { refuse } from '../../domain/refusal';
 import { currentUser } from '../../plugins/auth';
-import { ok } from '../../plugins/envelope';
+import { JSON_TYPE, ok } from '../../plugins/envelope';
 import { publicAddress } from '../../storage/files';
 import type { RouteContext } from '../context';
 
@@ -83,11 +83,13 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return ok(await lobbyPage(db, { page, limit }, viewerOf(req, settings.publicBaseUrl)));
   });
 
-  app.get<{ Querystring: SupportPageOrderQuery }>('/unapp/order/supportPageOrder', { schema: { querystring: SupportPageOrderQuery, response: { 200: OrderPageReply } } }, async (req) => {
+  app.get<{ Querystring: SupportPageOrderQuery }>('/unapp/order/supportPageOrder', { schema: { querystring: SupportPageOrderQuery, response: { 200: OrderPageReply } } }, async (req, reply) => {
     const q = req.query;
     const statuses = [...new Set([...parseCodeList(q.status, 'status', STATUSES), ...parseCodeList(q.statusStr, 'statusStr', STATUSES)])];
     const types = [...new Set([...parseCodeList(q.type, 'type', TYPES), ...parseCodeList(q.typeStr, 'typeStr', TYPES)])];
-    return ok(await ownPage(db, { statuses, types }, { page: q.page, limit: q.limit }, viewerOf(req, settings.publicBaseUrl)));
+    // the reply is written by this route's serializer, and may be one kept from an earlier read
+    const body = await ownPageReply(db, { statuses, types }, { page: q.page, limit: q.limit }, viewerOf(req, settings.publicBaseUrl), (page) => reply.serialize(ok(page)) as string);
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get<ByOrderId>('/unapp/order/takeOrder', { schema: { querystring: OrderIdQuery, response: { 200: OrderActionReply } } }, async (req) => {
