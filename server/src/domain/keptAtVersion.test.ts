@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
-import { keptBytesAtVersions } from './keptAtVersion';
+import { keptBytesAtVersions, readAfterAsking } from './keptAtVersion';
 
 const handle = () => ({}) as Kysely<Database>;
 const bytes = (n: number, fill = 'x') => Buffer.from(fill.repeat(n));
@@ -48,5 +48,42 @@ describe('replies kept as bytes, each at its own version', () => {
     expect(kept.get(db, 'k1', 2)?.toString()).toMatch(/^b+$/);
     expect(kept.set(db, 'k2', 1, bytes(2000))).toBe(false);
     expect(kept.held(db).values).toBe(1);
+  });
+});
+
+describe('a value read once for the callers of one turn', () => {
+  it('is read after every caller that takes it asked, once for those that ask before it starts', async () => {
+    let value = 1;
+    const reads: number[] = [];
+    const read = readAfterAsking(async () => {
+      reads.push(value);
+      return value;
+    });
+    const db = handle();
+    // three callers in one turn; the value changes before the turn ends, as a write committed meanwhile
+    const first = [read(db), read(db), read(db)];
+    value = 2;
+    expect(await Promise.all(first)).toEqual([2, 2, 2]);
+    expect(reads).toEqual([2]);
+    // a caller asking after that read started gets a read of its own
+    value = 3;
+    expect(await read(db)).toBe(3);
+    expect(reads).toEqual([2, 3]);
+    // another database handle reads for itself
+    await Promise.all([read(db), read(handle())]);
+    expect(reads).toHaveLength(4);
+  });
+
+  it('fails every caller of a read that fails, and reads anew for the next', async () => {
+    let fail = true;
+    const read = readAfterAsking(async () => {
+      if (fail) throw new Error('database gone');
+      return 7;
+    });
+    const db = handle();
+    const asked = [read(db), read(db)];
+    for (const a of asked) await expect(a).rejects.toThrow('database gone');
+    fail = false;
+    expect(await read(db)).toBe(7);
   });
 });

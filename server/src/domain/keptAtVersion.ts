@@ -102,3 +102,29 @@ export function keptBytesAtVersions(o: { maxBytes: number; idleMs: number; now?:
     },
   };
 }
+
+/**
+ * One read of a value (a version, as a rule) for all the callers that ask for
+ * it before the read starts: the first of them schedules the read for the end
+ * of this turn of the event loop, once the turn's I/O is handled and the
+ * requests that arrived with it have asked too; a caller that asks once it has
+ * started waits for the next. So a caller never takes a value read before it
+ * asked (a change committed before its request arrived is in it), and a turn
+ * that handles many requests reads once. Per database handle.
+ */
+export function readAfterAsking<T>(read: (db: Kysely<Database>) => Promise<T>): (db: Kysely<Database>) => Promise<T> {
+  const scheduled = new WeakMap<Kysely<Database>, Promise<T>>();
+  return (db) => {
+    let value = scheduled.get(db);
+    if (!value) {
+      value = new Promise<T>((resolve, reject) =>
+        setImmediate(() => {
+          scheduled.delete(db);
+          read(db).then(resolve, reject);
+        }),
+      );
+      scheduled.set(db, value);
+    }
+    return value;
+  };
+}

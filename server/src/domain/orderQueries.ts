@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { engineerOrdersVersion, findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyState, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { findUserById } from '../repositories/users';
-import { keptAtVersion, keptBytesAtVersions } from './keptAtVersion';
+import { keptAtVersion, keptBytesAtVersions, readAfterAsking } from './keptAtVersion';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -105,6 +105,9 @@ export interface Page {
 
 const lobbyRows = compiledOrderPage(lobbyWhere);
 
+/** The lobby's count and version, read once for the lobby pages of one turn of the event loop. */
+const lobbyStateAfterAsking = readAfterAsking(lobbyState);
+
 /** Lobby pages read at one version of the lobby, by address base, page and limit (at most 32 per database handle). */
 const keptLobby = keptAtVersion<Order[]>(32);
 
@@ -121,7 +124,7 @@ const keptLobby = keptAtVersion<Order[]>(32);
  */
 export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
   await lapseOverduePriceDiffsForRead(db, now);
-  const { n: total, version } = await lobbyState(db);
+  const { n: total, version } = await lobbyStateAfterAsking(db);
   const key = `${viewer.address('/')} ${page.page} ${page.limit}`;
   const kept = keptLobby.get(db, key);
   if (kept && kept.version === version) return { list: kept.value, total };

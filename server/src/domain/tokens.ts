@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { addDays, formatDateTime } from '../db/time';
-import { keptAtVersion } from './keptAtVersion';
+import { keptAtVersion, readAfterAsking } from './keptAtVersion';
 import type { Db } from '../repositories/db';
 import { authVersion, deleteToken, deleteUserTokens, findTokenUser, insertToken } from '../repositories/tokens';
 
@@ -30,6 +30,9 @@ export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
 
 export type TokenCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' } | { kind: 'disabled' };
 
+/** The version of tokens and users, read once for the checks of one turn of the event loop (see `readAfterAsking`). */
+const versionAfterAsking = readAfterAsking(authVersion);
+
 /** Tokens found, by hash: each one's user and expiry, at most 50,000 per database handle. Tokens not found are never kept. */
 const keptTokens = keptAtVersion<{ user: UserRow; expires: string }>(50_000);
 
@@ -48,7 +51,7 @@ export async function checkToken(db: Kysely<Database>, token: string | undefined
   const hash = hashToken(token);
   const kept = keptTokens.get(db, hash);
   // a token found before is used again only while the version is the one it was found at
-  let found = kept && (await authVersion(db)) === kept.version ? kept.value : undefined;
+  let found = kept && (await versionAfterAsking(db)) === kept.version ? kept.value : undefined;
   if (!found) {
     // the lookup reads the version in the same statement, so what is kept is never older than its version
     const read = await findTokenUser(db, hash);
