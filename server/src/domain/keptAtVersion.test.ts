@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
-import { keptBytesAtVersions, readAfterAsking } from './keptAtVersion';
+import { bytesOfText, keptBytesAtVersions, readAfterAsking } from './keptAtVersion';
 
 const handle = () => ({}) as Kysely<Database>;
-const bytes = (n: number, fill = 'x') => Buffer.from(fill.repeat(n));
+const bytes = (n: number, fill = 'x') => bytesOfText(fill.repeat(n));
 // each value below takes 1,000 bytes with its key ("k1", ...) and the entry's share
-const value = (fill = 'x') => bytes(1000 - 4 - 100, fill);
+const value = (fill = 'x') => bytes(1000 - 4 - 200, fill);
 
 describe('replies kept as bytes, each at its own version', () => {
   it('answers a key only at the version it was kept at, and forgets it at another', () => {
@@ -37,6 +37,20 @@ describe('replies kept as bytes, each at its own version', () => {
     expect(kept.get(db, 'k2', 1)).toBeUndefined();
     for (const k of ['k1', 'k3', 'k4']) expect(kept.get(db, k, 1), k).toBeDefined();
     expect(kept.held(db)).toEqual({ values: 3, bytes: 3000 });
+  });
+
+  it('counts the memory a value holds, not only its length: a slice of a shared slab counts the slab', () => {
+    const kept = keptBytesAtVersions({ maxBytes: 100_000, idleMs: 1000 });
+    const db = handle();
+    const text = '{"code":0,"msg":"操作成功","data":{"list":[],"total":0}}';
+    const own = bytesOfText(text);
+    expect(own.toString()).toBe(text);
+    expect(own.buffer.byteLength).toBe(own.byteLength);
+    kept.set(db, 'k1', 1, own);
+    const pooled = Buffer.from(text);
+    kept.set(db, 'k2', 1, pooled);
+    expect(kept.held(db).bytes).toBe(own.byteLength + 204 + pooled.buffer.byteLength + 204);
+    expect(pooled.buffer.byteLength).toBeGreaterThan(pooled.byteLength);
   });
 
   it('keeps a new value for a key in place of the old one, and nothing larger than all the room', () => {

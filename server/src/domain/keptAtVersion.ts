@@ -36,6 +36,17 @@ export function keptAtVersion<V>(max: number) {
 }
 
 /**
+ * The UTF-8 bytes of `text` in memory of their own, to be kept: a small
+ * `Buffer.from` is a slice of a slab of Node's shared pool, which a kept one
+ * would hold whole.
+ */
+export function bytesOfText(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
  * Replies kept as their bytes, each read at a version of its own (a row per
  * key whose version triggers move in the transaction of every change), per
  * database handle: the caller reads the key's version before the value it
@@ -55,13 +66,17 @@ export function keptBytesAtVersions(o: { maxBytes: number; idleMs: number; now?:
   }
   const now = o.now ?? Date.now;
   const byHandle = new WeakMap<Kysely<Database>, { entries: Map<string, Entry>; size: number }>();
-  // the bytes and the key, and about what a map entry and its record take besides
-  const sizeOf = (key: string, bytes: Buffer) => bytes.byteLength + 2 * key.length + 100;
+  // the bytes (in memory of their own: see `bytesOfText`) and the key, and about what a map entry, its record and the Buffer take besides
+  const sizeOf = (key: string, bytes: Buffer) => bytes.buffer.byteLength + 2 * key.length + 200;
   const drop = (kept: { entries: Map<string, Entry>; size: number }, key: string, e: Entry) => {
     kept.entries.delete(key);
     kept.size -= sizeOf(key, e.bytes);
   };
   return {
+    /** Whether a value is kept for `key`, at whichever version. */
+    has(db: Kysely<Database>, key: string): boolean {
+      return byHandle.get(db)?.entries.has(key) ?? false;
+    },
     /** The bytes kept for `key` at `version`; a value kept at another version goes. */
     get(db: Kysely<Database>, key: string, version: number): Buffer | undefined {
       const kept = byHandle.get(db);

@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { engineerOrdersVersion, findJoinedOrder, findJoinedOrders, compiledOrderPage, lobbyState, ownCountsWithLobby, ownOrderPage, type JoinedOrderRow, type OrderEngineer, type OrderWhere, type OwnTab } from '../repositories/orders';
 import { findUserById } from '../repositories/users';
-import { keptAtVersion, keptBytesAtVersions, readAfterAsking } from './keptAtVersion';
+import { bytesOfText, keptAtVersion, keptBytesAtVersions, readAfterAsking } from './keptAtVersion';
 import { formatCents } from './money';
 import { isVisibleTo, lapseOverduePriceDiffsForRead, PRICE_DIFF_ORDER, SUPPORT_ORDER } from './orders';
 
@@ -135,9 +135,10 @@ export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Da
 }
 
 /** The engineer's own orders with the given statuses and types, newest first. */
-export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()) {
+export async function ownPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, now = new Date()): Promise<OrderPage> {
   await lapseOverduePriceDiffsForRead(db, now);
-  return readOwnPage(db, filter, page, viewer);
+  const { list, total } = await readOwnPage(db, filter, page, viewer);
+  return { list, total };
 }
 
 /** Replies of own pages, by engineer, address base, filter and page, each at his version (64 MB per database handle). */
@@ -146,22 +147,26 @@ const keptOwnPages = keptBytesAtVersions({ maxBytes: 64 * 1024 * 1024, idleMs: 3
 /**
  * The reply of `ownPage` as `serialize` writes it. The database's triggers
  * move the engineer's version with every change to what a page of his shows
- * (see db/engineerVersionMigration.ts), so a reply made after the version was
- * read is answered again while the database still holds that version, in
- * whichever process asks. A page with a price difference raised on somebody
- * else's order is not kept: that order's engineer is not his.
+ * (see db/engineerVersionMigration.ts). A page's rows come with his version
+ * as their statement read it, and the reply made of them is kept at that
+ * version; a kept reply is answered again while the database still holds the
+ * version it was kept at, in whichever process asks. So the version is read
+ * on its own only where a reply is kept, and a page read for the first time
+ * costs no more statements than before. An empty page (no version with it)
+ * is not kept, nor a page with a price difference raised on somebody else's
+ * order: that order's engineer is not his.
  */
 export async function ownPageReply(db: Db, filter: OrderFilter, page: Page, viewer: Viewer, serialize: (page: OrderPage) => string, now = new Date()): Promise<Buffer> {
   await lapseOverduePriceDiffsForRead(db, now);
-  const version = await engineerOrdersVersion(db, viewer.userId);
   const key = `${viewer.userId} ${viewer.address('/')} ${filter.statuses?.join(',') ?? ''} ${filter.types?.join(',') ?? ''} ${page.page} ${page.limit}`;
-  const kept = keptOwnPages.get(db, key, version);
-  if (kept) return kept;
-  // read after the version, so the reply is never older than the version it is kept at
-  const read = await readOwnPage(db, filter, page, viewer);
-  const bytes = Buffer.from(serialize(read));
+  if (keptOwnPages.has(db, key)) {
+    const kept = keptOwnPages.get(db, key, await engineerOrdersVersion(db, viewer.userId));
+    if (kept) return kept;
+  }
+  const { list, total, version } = await readOwnPage(db, filter, page, viewer);
+  const bytes = bytesOfText(serialize({ list, total }));
   const own = String(viewer.userId);
-  if (read.list.every((o) => !o.relatedOrder || o.relatedOrder.supportAppUserId === own)) keptOwnPages.set(db, key, version, bytes);
+  if (version !== undefined && list.every((o) => !o.relatedOrder || o.relatedOrder.supportAppUserId === own)) keptOwnPages.set(db, key, version, bytes);
   return bytes;
 }
 
@@ -170,11 +175,12 @@ export interface OrderPage {
   total: number;
 }
 
-async function readOwnPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer): Promise<OrderPage> {
+/** The page, with the engineer's version as the statement of its rows read it (none when it has no rows). */
+async function readOwnPage(db: Db, filter: OrderFilter, page: Page, viewer: Viewer): Promise<OrderPage & { version: number | undefined }> {
   const self = viewer.self ?? (await findUserById(db, viewer.userId));
-  if (!self) return { list: [], total: 0 };
-  const { rows, total } = await ownOrderPage(db, self, { statuses: filter.statuses ?? [], types: filter.types ?? [] }, page);
-  return { list: await toOrders(db, rows, viewer), total };
+  if (!self) return { list: [], total: 0, version: undefined };
+  const { rows, total, version } = await ownOrderPage(db, self, { statuses: filter.statuses ?? [], types: filter.types ?? [] }, page);
+  return { list: await toOrders(db, rows, viewer), total, version };
 }
 
 /** The My Orders tabs that have a count: each count is the `total` of the list with that type and statuses. */

@@ -340,7 +340,7 @@ export function compiledOrderPage(where: OrderWhere) {
 }
 
 type OwnPageQueries = {
-  rows: (db: Db, ...args: number[]) => Promise<Omit<JoinedOrderRow, EngineerColumn>[]>;
+  rows: (db: Db, ...args: number[]) => Promise<(Omit<JoinedOrderRow, EngineerColumn> & { engineer_version: number | string | null })[]>;
   count: (db: Db, ...args: number[]) => Promise<{ n: number | string | bigint }[]>;
 };
 const ownPageQueries = new Map<string, OwnPageQueries>();
@@ -356,13 +356,15 @@ export type OrderEngineer = Pick<UserRow, 'id' | 'nick_name' | 'real_name' | 'he
  * He is the engineer of every row, so his columns come from `engineer`
  * instead of a join per row. The count is read only when the page does not
  * tell it. Both statements are compiled once for each length of the two lists.
+ * `version` is his version (see `engineerOrdersVersion`) as the rows'
+ * statement read it, when the page has rows.
  */
 export async function ownOrderPage(
   db: Db,
   engineer: OrderEngineer,
   filter: { statuses: readonly number[]; types: readonly number[] },
   page: { page: number; limit: number },
-): Promise<{ rows: JoinedOrderRow[]; total: number }> {
+): Promise<{ rows: JoinedOrderRow[]; total: number; version: number | undefined }> {
   const ns = filter.statuses.length;
   const nt = filter.types.length;
   const key = `${ns}/${nt}`;
@@ -379,7 +381,8 @@ export async function ownOrderPage(
       rows: compiledOnce(3 + ns + nt, (d: Db, ...a: number[]) =>
         orderPage(d, (eb) => where(eb, a), a[1 + ns + nt]!, a[2 + ns + nt]!)
           .selectAll('o')
-          .select(CUSTOMER_COLUMNS),
+          .select(CUSTOMER_COLUMNS)
+          .select((eb) => eb.selectFrom('engineer_order_version as v').select('v.version').where('v.user_id', '=', a[0]!).as('engineer_version')),
       ),
       count: compiledOnce(1 + ns + nt, (d: Db, ...a: number[]) =>
         d
@@ -395,11 +398,12 @@ export async function ownOrderPage(
   const offset = (page.page - 1) * page.limit;
   // his columns are added to each row in place (a copy of each row would cost more than reading it)
   const rows = newestFirst(await q.rows(db, ...args, page.limit, offset)).map((r) => Object.assign(r, own));
+  const version = rows.length > 0 ? Number(rows[0]!.engineer_version ?? 0) : undefined;
   // a page that is not full is the last one: the rows before it and on it are all there are
-  if (rows.length > 0 && rows.length < page.limit) return { rows, total: offset + rows.length };
-  if (rows.length === 0 && offset === 0) return { rows, total: 0 };
+  if (rows.length > 0 && rows.length < page.limit) return { rows, total: offset + rows.length, version };
+  if (rows.length === 0 && offset === 0) return { rows, total: 0, version };
   const [count] = await q.count(db, ...args);
-  return { rows, total: Number(count?.n ?? 0) };
+  return { rows, total: Number(count?.n ?? 0), version };
 }
 
 export async function countOrders(db: Db, where: OrderWhere): Promise<number> {
