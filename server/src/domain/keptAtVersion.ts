@@ -49,9 +49,9 @@ export function bytesOfText(text: string): Buffer {
 /**
  * Replies kept as their bytes, each read at a version of its own (a row per
  * key whose version triggers move in the transaction of every change), per
- * database handle: the caller reads the key's version before the value it
- * keeps, and a kept value answers only while the database still holds the
- * version it was kept at. At most `maxBytes` are kept. When a new value does
+ * database handle: the caller reads the key's version before, or in the same
+ * statement as, the value it keeps, and a kept value answers only while the
+ * database still holds the version it was kept at. At most `maxBytes` are kept. When a new value does
  * not fit, the values used longest ago go, but only those unused for
  * `idleMs`; while there are none, the new value is not kept. So, with more
  * keys than fit asked in turn, the values kept go on answering instead of each
