@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
@@ -108,6 +108,31 @@ const HELMET_OPTIONS = {
   strictTransportSecurity: false,
 };
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An API route: its replies carry only the envelope's headers. */
+    api?: boolean;
+  }
+}
+
+/**
+ * Helmet's whole set of headers on every reply but those of API routes, which
+ * are JSON envelopes read by the app's requests, never pages, and carry only
+ * the envelope plugin's headers (no-store, nosniff). Anything the router does
+ * not know, an unknown API address included, gets the whole set. The headers
+ * are built once; an API request pays one property check.
+ */
+function registerPageHeaders(app: FastifyInstance, settings: Settings): void {
+  const setHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.config = Object.assign(route.config ?? {}, { api: true });
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.routeOptions.config?.api === true) return done();
+    setHeaders(req.raw, reply.raw, () => done());
+  });
+}
+
 /**
  * One log line per answered request, written when it is answered: method,
  * address (secret-looking query values masked), client, status and time.
@@ -160,12 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     revokeAllTokens: (userId: number) => revokeAllTokens(db, userId),
   } satisfies TokenService);
 
-  // API replies are JSON envelopes read by the app's requests, never pages: they carry only the
-  // headers of the envelope plugin (no-store, nosniff); everything else gets helmet's whole set
-  app.addHook('onRoute', (route) => {
-    if (isApiPath(route.url)) route.helmet = false;
-  });
-  await app.register(fastifyHelmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  registerPageHeaders(app, settings);
   app.addHook('onClose', async () => stopSweeping());
   registerEnvelope(app);
   registerAuth(app, db);
