@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
-import { bytesOfText, keptBytesAtVersions, readAfterAsking } from './keptAtVersion';
+import { bytesOfText, keptBytesAtVersions, readAfterAsking, readAfterAskingBy } from './keptAtVersion';
 
 const handle = () => ({}) as Kysely<Database>;
 const bytes = (n: number, fill = 'x') => bytesOfText(fill.repeat(n));
@@ -99,5 +99,35 @@ describe('a value read once for the callers of one turn', () => {
     for (const a of asked) await expect(a).rejects.toThrow('database gone');
     fail = false;
     expect(await read(db)).toBe(7);
+  });
+
+  it('by key: shares one read of a key among the callers that ask before it starts, never one already started', async () => {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    let state = 'valid';
+    const read = readAfterAskingBy((_db, key) => {
+      started.push(key);
+      const seen = `${key}:${state}`;
+      return new Promise<string>((resolve) => finish.push(() => resolve(seen)));
+    });
+    const db = handle();
+    const first = [read(db, 'a'), read(db, 'a'), read(db, 'b')];
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['a', 'b']);
+    // a revocation committed while the reads run: a caller asking now must not take them
+    state = 'revoked';
+    const later = read(db, 'a');
+    for (const f of finish.splice(0)) f();
+    expect(await Promise.all(first)).toEqual(['a:valid', 'a:valid', 'b:valid']);
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['a', 'b', 'a']);
+    for (const f of finish.splice(0)) f();
+    expect(await later).toBe('a:revoked');
+    // another database handle reads for itself
+    const other = read(handle(), 'a');
+    await new Promise((r) => setImmediate(r));
+    expect(started).toHaveLength(4);
+    for (const f of finish.splice(0)) f();
+    await other;
   });
 });

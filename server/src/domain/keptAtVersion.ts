@@ -143,3 +143,29 @@ export function readAfterAsking<T>(read: (db: Kysely<Database>) => Promise<T>): 
     return value;
   };
 }
+
+/**
+ * `readAfterAsking` by key: the callers that ask for one key before its read
+ * starts share one read of it, scheduled as `readAfterAsking` schedules its
+ * read (so no caller takes a value read before it asked); a caller that asks
+ * once that read has started waits for the next. Per database handle.
+ */
+export function readAfterAskingBy<T>(read: (db: Kysely<Database>, key: string) => Promise<T>): (db: Kysely<Database>, key: string) => Promise<T> {
+  const scheduled = new WeakMap<Kysely<Database>, Map<string, Promise<T>>>();
+  return (db, key) => {
+    let byKey = scheduled.get(db);
+    if (!byKey) scheduled.set(db, (byKey = new Map()));
+    let value = byKey.get(key);
+    if (!value) {
+      const keys = byKey;
+      value = new Promise<T>((resolve, reject) =>
+        setImmediate(() => {
+          keys.delete(key);
+          read(db, key).then(resolve, reject);
+        }),
+      );
+      keys.set(key, value);
+    }
+    return value;
+  };
+}

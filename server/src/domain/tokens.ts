@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { addDays, formatDateTime } from '../db/time';
-import { keptAtVersion, readAfterAsking } from './keptAtVersion';
+import { keptAtVersion, readAfterAsking, readAfterAskingBy } from './keptAtVersion';
 import type { Db } from '../repositories/db';
 import { authVersion, deleteToken, deleteUserTokens, findTokenUser, insertToken } from '../repositories/tokens';
 
@@ -33,6 +33,13 @@ export type TokenCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' } | {
 /** The version of tokens and users, read once for the checks of one turn of the event loop (see `readAfterAsking`). */
 const versionAfterAsking = readAfterAsking(authVersion);
 
+/**
+ * A token's lookup, shared by the checks of that token that ask before it
+ * starts (see `readAfterAskingBy`): an app sends its first requests together,
+ * and each would look the same token up while the others' lookups are under way.
+ */
+const lookupAfterAsking = readAfterAskingBy((db, hash) => findTokenUser(db, hash));
+
 /** Tokens found, by hash: each one's user and expiry, at most 50,000 per database handle. Tokens not found are never kept. */
 const keptTokens = keptAtVersion<{ user: UserRow; expires: string }>(50_000);
 
@@ -54,7 +61,7 @@ export async function checkToken(db: Kysely<Database>, token: string | undefined
   let found = kept && (await versionAfterAsking(db)) === kept.version ? kept.value : undefined;
   if (!found) {
     // the lookup reads the version in the same statement, so what is kept is never older than its version
-    const read = await findTokenUser(db, hash);
+    const read = await lookupAfterAsking(db, hash);
     if (!read) return { kind: 'invalid' };
     found = { user: read.user, expires: read.expires };
     keptTokens.set(db, read.version, hash, found);
