@@ -5,8 +5,8 @@ import type { Database, UserRow } from '../db/schema';
 import { formatDateTime } from '../db/time';
 import { countOrders } from '../repositories/orders';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
-import { makeOrder } from '../test/orders';
-import { lobbyPage, ownPage, supportOrderStat } from './orderQueries';
+import { lobbyPage, makeOrder } from '../test/orders';
+import { ownPage, supportOrderStat } from './orderQueries';
 import {
   assignOrder,
   createPriceDiffOrder,

@@ -108,30 +108,32 @@ const lobbyRows = compiledOrderPage(lobbyWhere);
 /** The lobby's count and version, read once for the lobby pages of one turn of the event loop. */
 const lobbyStateAfterAsking = readAfterAsking(lobbyState);
 
-/** Lobby pages read at one version of the lobby, by address base, page and limit (at most 32 per database handle). */
-const keptLobby = keptAtVersion<Order[]>(32);
+/** Lobby replies read at one version of the lobby, by address base, page and limit (at most 32 per database handle). */
+const keptLobby = keptAtVersion<Buffer>(32);
 
 /**
- * The lobby: support orders waiting to be grabbed (type 5, status 2), newest
- * first. Its total is the kept lobby count, which the database's triggers move
- * with every order that enters or leaves `lobbyWhere`; the two must name the
- * same orders. The same triggers move the lobby's version with every change to
- * what a page shows, so a page read at the version read before it is answered
- * again while the database still holds that version: every engineer asks for
- * the same first page, and one row read tells whether it is still right, in
- * whichever process asks. (A lobby row is nobody's own order, so the page
- * does not depend on who reads it.)
+ * The reply of a lobby page as `serialize` writes it. The lobby: support
+ * orders waiting to be grabbed (type 5, status 2), newest first. Its total is
+ * the kept lobby count, which the database's triggers move with every order
+ * that enters or leaves `lobbyWhere`; the two must name the same orders. The
+ * same triggers move the lobby's version with every change to what a page
+ * shows (the count included), so a reply made at the version read before its
+ * rows is answered again while the database still holds that version: every
+ * engineer asks for the same first page, and one row read tells whether it is
+ * still right, in whichever process asks. (A lobby row is nobody's own order,
+ * so the page does not depend on who reads it.)
  */
-export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now = new Date()) {
+export async function lobbyPageReply(db: Db, page: Page, viewer: Viewer, serialize: (page: OrderPage) => string, now = new Date()): Promise<Buffer> {
   await lapseOverduePriceDiffsForRead(db, now);
   const { n: total, version } = await lobbyStateAfterAsking(db);
   const key = `${viewer.address('/')} ${page.page} ${page.limit}`;
   const kept = keptLobby.get(db, key);
-  if (kept && kept.version === version) return { list: kept.value, total };
+  if (kept && kept.version === version) return kept.value;
   // read after the version, so the page is never older than the version it is kept at
   const list = await toOrders(db, await lobbyRows(db, page), viewer);
-  keptLobby.set(db, version, key, list);
-  return { list, total };
+  const bytes = bytesOfText(serialize({ list, total }));
+  keptLobby.set(db, version, key, bytes);
+  return bytes;
 }
 
 /** The engineer's own orders with the given statuses and types, newest first. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/schema';
 import { Refusal } from './refusal';
 import { createTestApp, makeUser, type TestApp } from '../test/helpers';
-import { allOrders, diffOrders, makeOrder } from '../test/orders';
+import { allOrders, diffOrders, lobbyPage, makeOrder } from '../test/orders';
 import {
   assignOrder,
   completeOrder,
@@ -20,7 +20,7 @@ import {
   refusePriceDiff,
   settleRefund,
 } from './orders';
-import { lobbyPage, ownPage, readOrder, supportOrderStat } from './orderQueries';
+import { ownPage, readOrder, supportOrderStat } from './orderQueries';
 
 const STATUSES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 

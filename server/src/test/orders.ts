@@ -4,6 +4,8 @@ import { orderGroupMembers } from '../domain/chatGroups';
 import type { NewOrder, OrderRow } from '../db/orderTables';
 import type { Database } from '../db/schema';
 import { lobbyOrderRow } from '../domain/orders';
+import { lobbyPageReply, type OrderPage, type Page, type Viewer } from '../domain/orderQueries';
+import type { Db } from '../repositories/db';
 
 /** Adds an order: a lobby support order of the shop unless the fields say otherwise. */
 export async function makeOrder(db: Kysely<Database>, shopId: number, fields: Partial<NewOrder> = {}): Promise<OrderRow> {
@@ -51,4 +53,9 @@ export function diffOrders(before: Map<number, OrderRow>, after: Map<number, Ord
     else if (JSON.stringify(old) !== JSON.stringify(row)) changed.push(id);
   }
   return { changed, added };
+}
+
+/** A lobby page as its reply carries it, answered as the route answers it (kept at the lobby's version). */
+export async function lobbyPage(db: Db, page: Page, viewer: Viewer, now?: Date): Promise<OrderPage> {
+  return JSON.parse(String(await lobbyPageReply(db, page, viewer, JSON.stringify, now))) as OrderPage;
 }

@@ -16,7 +16,7 @@ import {
 } from '@torvia/contract';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { lobbyPage, ownPageReply, readOrder, supportOrderStat, type Viewer } from '../../domain/orderQueries';
+import { lobbyPageReply, ownPageReply, readOrder, supportOrderStat, type Viewer } from '../../domain/orderQueries';
 import {
   createPriceDiffOrder,
   declineAssignment,
@@ -76,11 +76,13 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/unapp/order/getSupportOrderStat', { schema: { querystring: NoQuery, response: { 200: SupportOrderStatReply } } }, async (req) => ok(await supportOrderStat(db, currentUser(req).id)));
 
   // The lobby lists what can be grabbed, whatever status and type the app sends with it.
-  app.get<{ Querystring: TakeOrderPageQuery }>('/unapp/order/takeOrderPage', { schema: { querystring: TakeOrderPageQuery, response: { 200: OrderPageReply } } }, async (req) => {
+  app.get<{ Querystring: TakeOrderPageQuery }>('/unapp/order/takeOrderPage', { schema: { querystring: TakeOrderPageQuery, response: { 200: OrderPageReply } } }, async (req, reply) => {
     const { page, limit, status, type } = req.query;
     parseCodeList(status, 'status', STATUSES);
     parseCodeList(type, 'type', TYPES);
-    return ok(await lobbyPage(db, { page, limit }, viewerOf(req, settings.publicBaseUrl)));
+    // the reply is written by this route's serializer, and may be one kept from an earlier read
+    const body = await lobbyPageReply(db, { page, limit }, viewerOf(req, settings.publicBaseUrl), (p) => reply.serialize(ok(p)) as string);
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get<{ Querystring: SupportPageOrderQuery }>('/unapp/order/supportPageOrder', { schema: { querystring: SupportPageOrderQuery, response: { 200: OrderPageReply } } }, async (req, reply) => {
