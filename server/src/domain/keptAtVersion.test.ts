@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
-import { bytesOfText, keptBytesAtVersions, readAfterAsking, readAfterAskingBy } from './keptAtVersion';
+import { bytesOfText, keptBytesAtVersions, readAfterAsking, readManyAfterAsking } from './keptAtVersion';
 
 const handle = () => ({}) as Kysely<Database>;
 const bytes = (n: number, fill = 'x') => bytesOfText(fill.repeat(n));
@@ -101,33 +101,46 @@ describe('a value read once for the callers of one turn', () => {
     expect(await read(db)).toBe(7);
   });
 
-  it('by key: shares one read of a key among the callers that ask before it starts, never one already started', async () => {
-    const started: string[] = [];
+  it('by key: reads the keys asked for before the read starts in one read, each once, and never takes one already started', async () => {
+    const reads: string[][] = [];
     const finish: (() => void)[] = [];
     let state = 'valid';
-    const read = readAfterAskingBy((_db, key) => {
-      started.push(key);
-      const seen = `${key}:${state}`;
-      return new Promise<string>((resolve) => finish.push(() => resolve(seen)));
+    const read = readManyAfterAsking((_db, keys) => {
+      reads.push([...keys]);
+      const seen = new Map(keys.filter((k) => k !== 'gone').map((k) => [k, `${k}:${state}`]));
+      return new Promise<ReadonlyMap<string, string>>((resolve) => finish.push(() => resolve(seen)));
     });
     const db = handle();
-    const first = [read(db, 'a'), read(db, 'a'), read(db, 'b')];
+    const first = [read(db, 'a'), read(db, 'a'), read(db, 'b'), read(db, 'gone')];
     await new Promise((r) => setImmediate(r));
-    expect(started).toEqual(['a', 'b']);
-    // a revocation committed while the reads run: a caller asking now must not take them
+    expect(reads).toEqual([['a', 'b', 'gone']]);
+    // a revocation committed while that read runs: a caller asking now must not take it
     state = 'revoked';
     const later = read(db, 'a');
     for (const f of finish.splice(0)) f();
-    expect(await Promise.all(first)).toEqual(['a:valid', 'a:valid', 'b:valid']);
+    expect(await Promise.all(first)).toEqual(['a:valid', 'a:valid', 'b:valid', undefined]);
     await new Promise((r) => setImmediate(r));
-    expect(started).toEqual(['a', 'b', 'a']);
+    expect(reads).toEqual([['a', 'b', 'gone'], ['a']]);
     for (const f of finish.splice(0)) f();
     expect(await later).toBe('a:revoked');
     // another database handle reads for itself
     const other = read(handle(), 'a');
     await new Promise((r) => setImmediate(r));
-    expect(started).toHaveLength(4);
+    expect(reads).toHaveLength(3);
     for (const f of finish.splice(0)) f();
     await other;
+  });
+
+  it('by key: fails every caller of a read that fails, and reads anew for the next', async () => {
+    let fail = true;
+    const read = readManyAfterAsking(async (_db, keys) => {
+      if (fail) throw new Error('database gone');
+      return new Map(keys.map((k) => [k, k.toUpperCase()]));
+    });
+    const db = handle();
+    const asked = [read(db, 'a'), read(db, 'b')];
+    for (const a of asked) await expect(a).rejects.toThrow('database gone');
+    fail = false;
+    expect(await read(db, 'a')).toBe('A');
   });
 });

@@ -145,27 +145,29 @@ export function readAfterAsking<T>(read: (db: Kysely<Database>) => Promise<T>): 
 }
 
 /**
- * `readAfterAsking` by key: the callers that ask for one key before its read
- * starts share one read of it, scheduled as `readAfterAsking` schedules its
- * read (so no caller takes a value read before it asked); a caller that asks
- * once that read has started waits for the next. Per database handle.
+ * `readAfterAsking` for values by key: the keys asked for before the read
+ * starts are read together, each once, by one call of `readMany`, scheduled
+ * as `readAfterAsking` schedules its read (so no caller takes a value read
+ * before it asked); a caller that asks once that read has started waits for
+ * the next. A key `readMany` does not give back is undefined. Per database
+ * handle.
  */
-export function readAfterAskingBy<T>(read: (db: Kysely<Database>, key: string) => Promise<T>): (db: Kysely<Database>, key: string) => Promise<T> {
-  const scheduled = new WeakMap<Kysely<Database>, Map<string, Promise<T>>>();
-  return (db, key) => {
-    let byKey = scheduled.get(db);
-    if (!byKey) scheduled.set(db, (byKey = new Map()));
-    let value = byKey.get(key);
-    if (!value) {
-      const keys = byKey;
-      value = new Promise<T>((resolve, reject) =>
+export function readManyAfterAsking<T>(readMany: (db: Kysely<Database>, keys: readonly string[]) => Promise<ReadonlyMap<string, T>>): (db: Kysely<Database>, key: string) => Promise<T | undefined> {
+  const scheduled = new WeakMap<Kysely<Database>, { keys: Set<string>; values: Promise<ReadonlyMap<string, T>> }>();
+  return async (db, key) => {
+    let batch = scheduled.get(db);
+    if (!batch) {
+      const keys = new Set<string>();
+      const values = new Promise<ReadonlyMap<string, T>>((resolve, reject) =>
         setImmediate(() => {
-          keys.delete(key);
-          read(db, key).then(resolve, reject);
+          scheduled.delete(db);
+          readMany(db, [...keys]).then(resolve, reject);
         }),
       );
-      keys.set(key, value);
+      batch = { keys, values };
+      scheduled.set(db, batch);
     }
-    return value;
+    batch.keys.add(key);
+    return (await batch.values).get(key);
   };
 }

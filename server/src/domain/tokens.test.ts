@@ -49,4 +49,17 @@ describe('a token checked through one connection, while the other changes what t
     expect(await checkToken(t.db, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`)).toEqual({ kind: 'invalid' });
     expect(await checkToken(t.db, token)).toMatchObject({ kind: 'ok', user: { id: user.id } });
   });
+
+  it('tokens checked at once are looked up together, each answered for its own user', async () => {
+    // 40 tokens, some asked twice, and tokens nobody holds: more than one statement takes, and a short batch after them
+    const users = await Promise.all(Array.from({ length: 40 }, (_, i) => makeUser(t.db, { nick_name: `工程师${i}` })));
+    const tokens = await Promise.all(users.map((u) => issueToken(other, u.id, 30)));
+    const unknown = ['A'.repeat(43), 'B'.repeat(43)];
+    const asked = [...tokens, ...tokens.slice(0, 5), ...unknown];
+    const results = await Promise.all(asked.map((token) => checkToken(t.db, token)));
+    asked.forEach((token, i) => {
+      const k = tokens.indexOf(token);
+      expect(results[i], `token ${i}`).toEqual(k < 0 ? { kind: 'invalid' } : { kind: 'ok', user: expect.objectContaining({ id: users[k]!.id, nick_name: `工程师${k}` }) });
+    });
+  });
 });

@@ -2,9 +2,9 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { DEL_FLAG_DELETED, USER_STATUS_DISABLED, type Database, type UserRow } from '../db/schema';
 import { addDays, formatDateTime } from '../db/time';
-import { keptAtVersion, readAfterAsking, readAfterAskingBy } from './keptAtVersion';
+import { keptAtVersion, readAfterAsking, readManyAfterAsking } from './keptAtVersion';
 import type { Db } from '../repositories/db';
-import { authVersion, deleteToken, deleteUserTokens, findTokenUser, insertToken } from '../repositories/tokens';
+import { authVersion, deleteToken, deleteUserTokens, findTokenUsers, insertToken } from '../repositories/tokens';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -34,11 +34,12 @@ export type TokenCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' } | {
 const versionAfterAsking = readAfterAsking(authVersion);
 
 /**
- * A token's lookup, shared by the checks of that token that ask before it
- * starts (see `readAfterAskingBy`): an app sends its first requests together,
- * and each would look the same token up while the others' lookups are under way.
+ * Tokens looked up together: the lookups that the checks of one turn ask for
+ * before they start are one statement, each token once (an app sends its
+ * first requests together, and under load a turn handles many first
+ * requests); see `readManyAfterAsking`.
  */
-const lookupAfterAsking = readAfterAskingBy((db, hash) => findTokenUser(db, hash));
+const lookupAfterAsking = readManyAfterAsking(findTokenUsers);
 
 /** Tokens found, by hash: each one's user and expiry, at most 50,000 per database handle. Tokens not found are never kept. */
 const keptTokens = keptAtVersion<{ user: UserRow; expires: string }>(50_000);

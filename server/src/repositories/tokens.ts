@@ -23,22 +23,46 @@ export async function authVersion(db: Db): Promise<number> {
   return Number(row?.version ?? 0);
 }
 
-// compiled once: one indexed lookup of the token joined to its user by primary key, with the version of both
-// read by the same statement (so in the same snapshot as the row)
-const tokenUser = compiledOnce(1, (db: Db, tokenHash: string) =>
-  db
-    .selectFrom('app_token')
-    .innerJoin('app_user', 'app_user.id', 'app_token.user_id')
-    .selectAll('app_user')
-    .select('app_token.expires as token_expires')
-    .select((eb) => eb.selectFrom('auth_version').select('version').where('id', '=', 1).as('auth_version'))
-    .where('app_token.token_hash', '=', tokenHash),
+/** The lookups of tokens that one statement takes at most; a batch is padded to the next of these sizes, so few SQL texts are made. */
+const LOOKUP_SIZES = [1, 2, 4, 8, 16, 32] as const;
+
+// compiled once per size: indexed lookups of the tokens joined to their users by primary key, with the
+// version of both read by the same statement (so in the same snapshot as the rows)
+const tokenUsers = new Map(
+  LOOKUP_SIZES.map((size) => [
+    size,
+    compiledOnce(size, (db: Db, ...tokenHashes: string[]) =>
+      db
+        .selectFrom('app_token')
+        .innerJoin('app_user', 'app_user.id', 'app_token.user_id')
+        .selectAll('app_user')
+        .select(['app_token.token_hash as token_hash', 'app_token.expires as token_expires'])
+        .select((eb) => eb.selectFrom('auth_version').select('version').where('id', '=', 1).as('auth_version'))
+        .where('app_token.token_hash', size === 1 ? '=' : 'in', size === 1 ? tokenHashes[0]! : tokenHashes),
+    ),
+  ]),
 );
 
-/** The user a token hash belongs to, with the token's expiry and the version of tokens and users it was read at. */
-export async function findTokenUser(db: Db, tokenHash: string): Promise<{ user: UserRow; expires: string; version: number } | undefined> {
-  const [found] = await tokenUser(db, tokenHash);
-  if (!found) return undefined;
-  const { token_expires, auth_version, ...user } = found;
-  return { user, expires: token_expires, version: Number(auth_version ?? 0) };
+export interface TokenUser {
+  user: UserRow;
+  expires: string;
+  /** The version of tokens and users the row was read at. */
+  version: number;
+}
+
+/** The users the token hashes belong to, by hash, with each token's expiry and the version of tokens and users they were read at; a hash not found is missing. */
+export async function findTokenUsers(db: Db, tokenHashes: readonly string[]): Promise<Map<string, TokenUser>> {
+  const found = new Map<string, TokenUser>();
+  const max = LOOKUP_SIZES[LOOKUP_SIZES.length - 1];
+  for (let from = 0; from < tokenHashes.length; from += max) {
+    const chunk = tokenHashes.slice(from, from + max);
+    const size = LOOKUP_SIZES.find((n) => n >= chunk.length)!;
+    // a short batch repeats its last hash: the same rows, from a statement of a size already compiled
+    const padded = [...chunk, ...Array<string>(size - chunk.length).fill(chunk[chunk.length - 1]!)];
+    for (const row of await tokenUsers.get(size)!(db, ...padded)) {
+      const { token_hash, token_expires, auth_version, ...user } = row;
+      found.set(token_hash, { user, expires: token_expires, version: Number(auth_version ?? 0) });
+    }
+  }
+  return found;
 }
