@@ -119,55 +119,54 @@ export function keptBytesAtVersions(o: { maxBytes: number; idleMs: number; now?:
 }
 
 /**
- * One read of a value (a version, as a rule) for all the callers that ask for
- * it before the read starts: the first of them schedules the read for the end
- * of this turn of the event loop, once the turn's I/O is handled and the
- * requests that arrived with it have asked too; a caller that asks once it has
- * started waits for the next. So a caller never takes a value read before it
- * asked (a change committed before its request arrived is in it), and a turn
- * that handles many requests reads once. Per database handle.
+ * The next read of a database handle that has not started yet, with what its
+ * callers gather for it (`open` makes that, empty): the first caller
+ * schedules the read for the end of this turn of the event loop, once the
+ * turn's I/O is handled and the requests that arrived with it have asked too,
+ * and a caller that asks once it has started gets the next one.
  */
-export function readAfterAsking<T>(read: (db: Kysely<Database>) => Promise<T>): (db: Kysely<Database>) => Promise<T> {
-  const scheduled = new WeakMap<Kysely<Database>, Promise<T>>();
+function nextReadAfterAsking<B, R>(open: () => B, run: (db: Kysely<Database>, gathered: B) => Promise<R>): (db: Kysely<Database>) => { gathered: B; result: Promise<R> } {
+  const scheduled = new WeakMap<Kysely<Database>, { gathered: B; result: Promise<R> }>();
   return (db) => {
-    let value = scheduled.get(db);
-    if (!value) {
-      value = new Promise<T>((resolve, reject) =>
+    let next = scheduled.get(db);
+    if (!next) {
+      const gathered = open();
+      const result = new Promise<R>((resolve, reject) =>
         setImmediate(() => {
           scheduled.delete(db);
-          read(db).then(resolve, reject);
+          run(db, gathered).then(resolve, reject);
         }),
       );
-      scheduled.set(db, value);
+      next = { gathered, result };
+      scheduled.set(db, next);
     }
-    return value;
+    return next;
   };
 }
 
 /**
+ * One read of a value (a version, as a rule) for all the callers that ask for
+ * it before the read starts (see `nextReadAfterAsking`). So a caller never
+ * takes a value read before it asked (a change committed before its request
+ * arrived is in it), and a turn that handles many requests reads once. Per
+ * database handle.
+ */
+export function readAfterAsking<T>(read: (db: Kysely<Database>) => Promise<T>): (db: Kysely<Database>) => Promise<T> {
+  const next = nextReadAfterAsking(() => undefined, (db) => read(db));
+  return (db) => next(db).result;
+}
+
+/**
  * `readAfterAsking` for values by key: the keys asked for before the read
- * starts are read together, each once, by one call of `readMany`, scheduled
- * as `readAfterAsking` schedules its read (so no caller takes a value read
- * before it asked); a caller that asks once that read has started waits for
- * the next. A key `readMany` does not give back is undefined. Per database
- * handle.
+ * starts are read together, each once, by one call of `readMany`; a caller
+ * that asks once that read has started waits for the next. A key `readMany`
+ * does not give back is undefined. Per database handle.
  */
 export function readManyAfterAsking<T>(readMany: (db: Kysely<Database>, keys: readonly string[]) => Promise<ReadonlyMap<string, T>>): (db: Kysely<Database>, key: string) => Promise<T | undefined> {
-  const scheduled = new WeakMap<Kysely<Database>, { keys: Set<string>; values: Promise<ReadonlyMap<string, T>> }>();
+  const next = nextReadAfterAsking(() => new Set<string>(), (db, keys) => readMany(db, [...keys]));
   return async (db, key) => {
-    let batch = scheduled.get(db);
-    if (!batch) {
-      const keys = new Set<string>();
-      const values = new Promise<ReadonlyMap<string, T>>((resolve, reject) =>
-        setImmediate(() => {
-          scheduled.delete(db);
-          readMany(db, [...keys]).then(resolve, reject);
-        }),
-      );
-      batch = { keys, values };
-      scheduled.set(db, batch);
-    }
-    batch.keys.add(key);
-    return (await batch.values).get(key);
+    const { gathered, result } = next(db);
+    gathered.add(key);
+    return (await result).get(key);
   };
 }
