@@ -190,6 +190,19 @@ async function scrollJank(page: Page, list: string): Promise<{ longestTask: numb
   );
 }
 
+/**
+ * What the page draws Chinese text with: the app's face of Droid Sans Fallback
+ * when this system has that font, else the system's own fallback (none at all
+ * draws boxes, and text costs the browser other work than on a phone).
+ */
+async function chineseFontOf(page: Page): Promise<string> {
+  const status = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'CJK Fallback')?.status ?? 'absent';
+  });
+  return status === 'loaded' ? 'Droid Sans Fallback' : `the system's fallback (the face is ${status})`;
+}
+
 // ---------------------------------------------------------------- browser set-up
 
 async function newPhone(browser: Browser, base: string, storage: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
@@ -238,6 +251,8 @@ export interface AppDetails {
   start: { app: { bytes: { files: number; bytes: number; gzip: number }; picture: number[]; home: number[] }; floor: { bytes: { files: number; bytes: number; gzip: number }; picture: number[]; tabbar: number[] } };
   switches: { tab: number[]; open: number[]; back: number[]; floorTab: number[] };
   list: { append: number[]; rows: number; jank: { longestTask: number; longestFrameGap: number; frames: number }; floorAppend: number[]; floorJank: { longestTask: number; longestFrameGap: number; frames: number } };
+  /** What Chinese text was drawn with: the app's face of Droid Sans Fallback, or the system's fallback (on a system without that font). */
+  chineseFont: string;
   notes: string[];
 }
 
@@ -273,6 +288,7 @@ export async function runApp(o: { log: (line: string) => void }): Promise<{ rows
 
     // start-up
     o.log(`app: start-up, ${START_RUNS} runs each`);
+    let chineseFont = '';
     const start: AppDetails['start'] = { app: { bytes: { files: 0, bytes: 0, gzip: 0 }, picture: [], home: [] }, floor: { bytes: { files: 0, bytes: 0, gzip: 0 }, picture: [], tabbar: [] } };
     for (let run = 0; run < START_RUNS; run++) {
       {
@@ -289,6 +305,7 @@ export async function runApp(o: { log: (line: string) => void }): Promise<{ rows
         const { context, page } = await newPhone(browser, server.url, signedIn);
         await page.goto(`/#/${HOME}`);
         start.app.home.push(await sinceNavigation(page, { selector: `${frame(HOME)} .home__lobby-badge--red` }));
+        if (run === 0) chineseFont = await chineseFontOf(page);
         await context.close();
       }
       {
@@ -359,7 +376,7 @@ export async function runApp(o: { log: (line: string) => void }): Promise<{ rows
     const floorJank = await scrollJank(fl.page, '.floor__list');
     await fl.context.close();
 
-    const details: AppDetails = { build: { appDist, floorDist }, start, switches, list: { append, rows, jank, floorAppend, floorJank }, notes };
+    const details: AppDetails = { build: { appDist, floorDist }, start, switches, list: { append, rows, jank, floorAppend, floorJank }, chineseFont, notes };
     return { rows: appRows(details), details };
   } finally {
     await browser?.close();
@@ -375,7 +392,7 @@ function appRows(d: AppDetails): Row[] {
   const g = `app (Chromium, ${CPU_SLOWDOWN}× CPU, 375×812)`;
   const { app, floor } = d.start;
   rows.push({ group: g, figure: 'launch page JS+CSS (gzip)', value: app.bytes.gzip / 1024, floor: floor.bytes.gzip / 1024, ratio: ratio(app.bytes.gzip, floor.bytes.gzip), unit: 'KiB', note: `${app.bytes.files} files, ${(app.bytes.bytes / 1024).toFixed(0)} KiB raw; floor ${floor.bytes.files} files` });
-  rows.push({ group: g, figure: 'launch picture drawn (median)', value: median(app.picture), floor: median(floor.picture), ratio: ratio(median(app.picture), median(floor.picture)), unit: 'ms', note: `worst ${worst(app.picture).toFixed(0)} ms; ${app.picture.length} runs` });
+  rows.push({ group: g, figure: 'launch picture drawn (median)', value: median(app.picture), floor: median(floor.picture), ratio: ratio(median(app.picture), median(floor.picture)), unit: 'ms', note: `worst ${worst(app.picture).toFixed(0)} ms; ${app.picture.length} runs; Chinese text: ${d.chineseFont}` });
   rows.push({ group: g, figure: 'home tab interactive (median)', value: median(app.home), floor: median(floor.tabbar), ratio: ratio(median(app.home), median(floor.tabbar)), unit: 'ms', note: `signed in, counts shown; floor: tab bar interactive; worst ${worst(app.home).toFixed(0)} ms` });
   const s = d.switches;
   const fm = median(s.floorTab);
