@@ -13,6 +13,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { build } from 'vite';
 import { prepareDb, REPO, startChild, type Child } from './backend';
 import { median, ratio, worst, type Row } from './stats';
+import { cjkFaceStatus } from '../e2e/support/app';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 
 const CPU_SLOWDOWN = 4;
@@ -196,10 +197,8 @@ async function scrollJank(page: Page, list: string): Promise<{ longestTask: numb
  * draws boxes, and text costs the browser other work than on a phone).
  */
 async function chineseFontOf(page: Page): Promise<string> {
-  const status = await page.evaluate(async () => {
-    await document.fonts.ready;
-    return [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'CJK Fallback')?.status ?? 'absent';
-  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const status = (await cjkFaceStatus(page)) ?? 'absent';
   return status === 'loaded' ? 'Droid Sans Fallback' : `the system's fallback (the face is ${status})`;
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pageFrame, signInByApi, storeBeforeStart } from './support/app';
+import { cjkFaceStatus, pageFrame, signInByApi, storeBeforeStart } from './support/app';
 
 test('a fresh start shows the launch picture, then asks to sign in', async ({ page }) => {
   await page.goto('/');
@@ -62,7 +62,7 @@ test('Chinese text drawn from the listed fallback face looks as the system fallb
   await expect(tiles.locator('.home__tile-title')).toHaveText(['消息通知', '联系客服']);
   // the tiles' pictures loaded first, so that the two screenshots can differ only in their text
   await expect.poll(() => tiles.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-  const face = () => page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'CJK Fallback')?.status);
+  const face = () => cjkFaceStatus(page);
   await expect.poll(face).not.toBe('loading');
   test.skip((await face()) !== 'loaded', 'this system has no Droid Sans Fallback: the face is skipped and nothing changes');
   // the home's first reads answered (the unread notices' badge is on a tile): the tiles drawn twice alike

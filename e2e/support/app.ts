@@ -17,6 +17,11 @@ export async function storeBeforeStart(page: Page, values: Record<string, unknow
   }, { entries: values, prefix: STORAGE_PREFIX });
 }
 
+/** The load status of the app's face for Chinese text, `CJK Fallback` (undefined while the page declares none). */
+export function cjkFaceStatus(page: Page): Promise<FontFaceLoadStatus | undefined> {
+  return page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'CJK Fallback')?.status);
+}
+
 /** The page frame of a route (pages below the top stay in the document, hidden). */
 export function pageFrame(page: Page, route: string) {
   return page.locator(`.rt-page[data-route="${route}"]`);

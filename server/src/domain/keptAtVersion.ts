@@ -51,12 +51,12 @@ export function bytesOfText(text: string): Buffer {
  * key whose version triggers move in the transaction of every change), per
  * database handle: the caller reads the key's version before, or in the same
  * statement as, the value it keeps, and a kept value answers only while the
- * database still holds the version it was kept at. At most `maxBytes` are kept. When a new value does
- * not fit, the values used longest ago go, but only those unused for
- * `idleMs`; while there are none, the new value is not kept. So, with more
- * keys than fit asked in turn, the values kept go on answering instead of each
- * new one pushing out the next to be asked, and a key nobody asks for any more
- * gives its room up.
+ * database still holds the version it was kept at. At most `maxBytes` are
+ * kept. When a new value does not fit, the values used longest ago go, but
+ * only those unused for `idleMs`; while there are none, the new value is not
+ * kept. So, with more keys than fit asked in turn, the values kept go on
+ * answering instead of each new one pushing out the next to be asked, and a
+ * key nobody asks for any more gives its room up.
  */
 export function keptBytesAtVersions(o: { maxBytes: number; idleMs: number; now?: () => number }) {
   interface Entry {
